@@ -1,0 +1,32 @@
+import { createRoot } from 'react-dom/client';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/theme.css';
+import { installCrashHandlers, _reportError } from './crash/report_error';
+import { navigator, setPageErrorReporter } from './navigation/navigator';
+import { lockPortrait } from './platform/orientation';
+import { onSystemBack } from './platform/system_back';
+import { applyTextScale } from './theme/text_scale';
+import { PrePage } from './view/page/pre_page/pre_page';
+
+/** Start-up: every uncaught error goes to the crash reporter before anything is shown. */
+function main(): void {
+  installCrashHandlers();
+  setPageErrorReporter((error, stack) => void _reportError(error, stack));
+  onSystemBack(() => navigator.back());
+  applyTextScale();
+  const container = document.getElementById('root');
+  if (container === null) throw new Error('no #root element');
+  const root = createRoot(container, {
+    onUncaughtError: (error, info) => void _reportError(error, info.componentStack ?? undefined),
+  });
+  // The root view comes once the portrait request settles: the web refuses the lock, and the
+  // app starts all the same.
+  lockPortrait()
+    .catch(() => undefined)
+    .finally(() => root.render(<PrePage />));
+}
+
+main();

@@ -1,0 +1,50 @@
+import { preferencesStore, type PreferencesStore } from '../platform/preferences';
+import type { PrefKey } from './pref_keys';
+
+/**
+ * The only door to the persistent key-value store. Values live in one working copy loaded at
+ * the first call; every call awaits that same load and then acts at once, so calls take effect
+ * in the order they are made, and a read made after a write (awaited or not) sees it. The
+ * persistent writes run one after another in the same order, and their failures are not
+ * reported.
+ */
+export class SharedPref {
+  private static store: PreferencesStore = preferencesStore;
+  private static working: Promise<Map<string, string>> | null = null;
+  private static writes: Promise<void> = Promise.resolve();
+
+  private static instance(): Promise<Map<string, string>> {
+    SharedPref.working ??= SharedPref.store.loadAll();
+    return SharedPref.working;
+  }
+
+  static async getData({ key }: { key: PrefKey }): Promise<string | null> {
+    const map = await SharedPref.instance();
+    return map.get(key) ?? null;
+  }
+
+  static async setData({ key, value }: { key: PrefKey; value: string | null | undefined }): Promise<boolean> {
+    const map = await SharedPref.instance();
+    const store = SharedPref.store;
+    if (value === null || value === undefined) {
+      map.delete(key);
+      SharedPref.writes = SharedPref.writes.then(() => store.remove(key)).catch(() => undefined);
+    } else {
+      map.set(key, value);
+      SharedPref.writes = SharedPref.writes.then(() => store.set(key, value)).catch(() => undefined);
+    }
+    return true;
+  }
+
+  /** Test seam: a fresh working copy over the given store. */
+  static useStoreForTests(store: PreferencesStore): void {
+    SharedPref.store = store;
+    SharedPref.working = null;
+    SharedPref.writes = Promise.resolve();
+  }
+
+  /** Test seam: resolves when every persistent write started so far has finished. */
+  static flushForTests(): Promise<void> {
+    return SharedPref.writes;
+  }
+}

@@ -1,0 +1,106 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { useEffect, useMemo, useState } from 'react';
+import { application, type Locale } from '../../../localization/application';
+import { AppTranslationsDelegate } from '../../../localization/app_translation_delegate';
+import type { AppTranslations, TranslationScope } from '../../../localization/app_translation';
+import { TranslationContext } from '../../../localization/translation_scope';
+import { NavigatorView } from '../../../navigation/navigator';
+import { connectivity, type ConnectivityState } from '../../../platform/network';
+import { deviceInfo } from '../../../platform/device';
+import { InternetProvider } from '../../../tools/internet_provider';
+import { ThemeBloc } from '../../../tools/theme_bloc';
+import { ThemeProvider, useThemeBloc } from '../../../tools/theme_provider';
+import { NetworkUtil } from '../../../utils/network_util';
+import { SplashScreen } from '../splash_screen/splash_screen';
+
+setupIonicReact({ mode: 'md', hardwareBackButton: false });
+
+/** The locales the application view declares; the stored language code alone picks the table. */
+export const SUPPORTED_LOCALES: readonly Locale[] = [
+  { languageCode: 'en', countryCode: 'US' },
+  { languageCode: 'my', countryCode: 'MM' },
+];
+
+/**
+ * The root view: follows connectivity, confirmed by a reachability check, and hands the flag
+ * and a theme bloc to the application view. Its rebuilds keep `MyApp` mounted, so the open
+ * screens survive every connectivity change.
+ */
+export function PrePage() {
+  const [isOnline, setIsOnline] = useState(false);
+  const [, setChecks] = useState(0);
+
+  useEffect(() => {
+    const check = async (state: ConnectivityState) => {
+      let online = false;
+      if (state !== 'none') online = await NetworkUtil.pingSuccessed();
+      console.log(online ? 'hey internet' : 'hello no internet');
+      setIsOnline(online);
+      // Every completed check rebuilds the root view, even when the flag keeps its value.
+      setChecks((n) => n + 1);
+    };
+    connectivity.current().then(check, (error: unknown) => console.log(String(error)));
+    // The root view lives as long as the process, so this subscription is never cancelled.
+    connectivity.onChange((state) => {
+      check(state).catch((error: unknown) => console.log(String(error)));
+    });
+  }, []);
+
+  return (
+    <ThemeProvider bloc={new ThemeBloc()}>
+      <InternetProvider isOnline={isOnline}>
+        <MyApp />
+      </InternetProvider>
+    </ThemeProvider>
+  );
+}
+
+async function deviceLocale(): Promise<Locale> {
+  const tag = await deviceInfo.languageTag().catch(() => 'en-US');
+  const [languageCode = 'en', countryCode] = tag.split(/[-_]/);
+  return { languageCode, countryCode };
+}
+
+/** The application view: theme, text scale, translations and the route stack. */
+export function MyApp() {
+  const themeBloc = useThemeBloc();
+  const [newLocaleDelegate, setDelegate] = useState(() => new AppTranslationsDelegate());
+  const [translations, setTranslations] = useState<AppTranslations | null>(null);
+
+  useEffect(() => {
+    application.onLocaleChanged = (locale: Locale) => setDelegate(new AppTranslationsDelegate(locale));
+  }, []);
+
+  useEffect(() => {
+    const subscription = themeBloc.nightModeStream.subscribe(() => undefined);
+    void themeBloc.listenDarkMode();
+    return () => subscription.unsubscribe();
+  }, [themeBloc]);
+
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      const locale = await deviceLocale();
+      const loaded = await newLocaleDelegate.load(locale);
+      if (current) setTranslations(loaded);
+    })().catch((error: unknown) => {
+      // A table that fails to load leaves every text reading "Translating.." until the next load.
+      console.log(String(error));
+      if (current) setTranslations(null);
+    });
+    return () => {
+      current = false;
+    };
+  }, [newLocaleDelegate]);
+
+  // A new object after every load, so every view that reads texts redraws with the new table.
+  const scope = useMemo<TranslationScope>(() => ({ translations }), [translations]);
+
+  return (
+    <IonApp className="my-app">
+      <TranslationContext.Provider value={scope}>
+        <NavigatorView root={<SplashScreen />} />
+      </TranslationContext.Provider>
+    </IonApp>
+  );
+}

@@ -1,0 +1,30 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { useEffect } from 'react';
+import { useNavigator } from '../../../navigation/navigator';
+import { HomePage } from '../home_page/home_page';
+
+export const SPLASH_MS = 2000;
+
+/** The logo for two seconds, then the home screen as the only page. */
+export function SplashScreen() {
+  const { navigator } = useNavigator();
+
+  useEffect(() => {
+    // The page painted the same logo before any script ran; this view takes over from it.
+    document.getElementById('boot-splash')?.remove();
+    const timer = setTimeout(() => {
+      void navigator.removeAllAndPush(<HomePage selectedPage={0} isLinkedPhoneDone={false} />);
+    }, SPLASH_MS);
+    return () => clearTimeout(timer);
+  }, [navigator]);
+
+  return (
+    <IonPage id="splash-screen">
+      <IonContent className="splash-content">
+        <div className="splash-box">
+          <img src="assets/logo.png" alt="logo" width={160} height={160} />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,203 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const root = resolve(import.meta.dirname, '..');
+const settings = JSON.parse(readFileSync(join(import.meta.dirname, 'settings.json'), 'utf8')) as {
+  apiKey: string;
+  buildDir: string;
+};
+
+export const TEST_API_KEY = settings.apiKey;
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export interface Envelope<T = unknown> {
+  data: T;
+  success: boolean;
+  message: string;
+  status_code: number;
+}
+
+export interface Fault {
+  path: string;
+  query?: string;
+  delayMs?: number;
+  status?: number;
+  body?: string;
+  contentType?: string;
+  times?: number;
+}
+
+export interface CrashEvent {
+  project: string;
+  event: {
+    event_id?: string;
+    environment?: string;
+    release?: string;
+    tags?: Record<string, string>;
+    exception?: { values?: { type?: string; value?: string }[] };
+  };
+}
+
+export interface LoggedRequest {
+  method: string;
+  url: string;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+/** One running server with a fresh database, on an ephemeral loopback port. */
+export class TestServer {
+  private constructor(
+    readonly url: string,
+    private readonly child: ChildProcess,
+    private readonly dataDir: string,
+  ) {}
+
+  static async start(env: Record<string, string> = {}): Promise<TestServer> {
+    const buildDir = resolve(root, settings.buildDir);
+    if (!existsSync(join(buildDir, 'index.html'))) {
+      throw new Error(`${settings.buildDir} is missing: run "npm test", which builds the test client first`);
+    }
+    const dataDir = mkdtempSync(join(tmpdir(), 'norvex-e2e-'));
+    const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'server/src/main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: '0',
+        DATA_DIR: dataDir,
+        API_KEY: TEST_API_KEY,
+        TEST_CONTROLS: '1',
+        STATIC_DIR: buildDir,
+        LOG_LEVEL: 'error',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    const url = await new Promise<string>((resolveUrl, reject) => {
+      let output = '';
+      const onData = (chunk: Buffer) => {
+        output += chunk.toString();
+        const match = /listening on (http:\/\/[^\s]+)/.exec(output);
+        if (match?.[1] !== undefined) resolveUrl(match[1]);
+      };
+      child.stdout?.on('data', onData);
+      child.stderr?.on('data', (chunk: Buffer) => {
+        output += chunk.toString();
+      });
+      child.on('exit', (code) => reject(new Error(`server exited with ${String(code)}:\n${output}`)));
+      setTimeout(() => reject(new Error(`server did not start:\n${output}`)), 60_000);
+    });
+    return new TestServer(url, child, dataDir);
+  }
+
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null) {
+      const exited = new Promise((r) => this.child.once('exit', r));
+      this.child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  async control<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
+    const response = await fetch(`${this.url}/__test${path}`, {
+      method,
+      headers: body === undefined ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const envelope = (await response.json()) as Envelope<T>;
+    if (!response.ok) throw new Error(`test control ${method} ${path}: ${envelope.message}`);
+    return envelope.data;
+  }
+
+  reset(): Promise<unknown> {
+    return this.control('POST', '/reset');
+  }
+
+  addFault(fault: Fault): Promise<unknown> {
+    return this.control('POST', '/faults', fault);
+  }
+
+  clearFaults(): Promise<unknown> {
+    return this.control('DELETE', '/faults');
+  }
+
+  requests(): Promise<LoggedRequest[]> {
+    return this.control<LoggedRequest[]>('GET', '/requests');
+  }
+
+  crashes(): Promise<CrashEvent[]> {
+    return this.control<CrashEvent[]>('GET', '/crashes');
+  }
+}
+
+/** The browser the tests drive: Debian's chromium, or the one named by CHROMIUM_PATH. */
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv !== undefined && fromEnv !== '') return fromEnv;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser']) {
+    if (existsSync(candidate)) return candidate;
+  }
+  throw new Error('No chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface PhoneOptions {
+  /** Preferences present before the app starts, by key. */
+  preferences?: Record<string, string>;
+  locale?: string;
+}
+
+/** A phone-sized browser context whose preferences are seeded before any script runs. */
+export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    deviceScaleFactor: 2,
+    hasTouch: true,
+    isMobile: true,
+    locale: options.locale ?? 'en-US',
+  });
+  const preferences = options.preferences ?? {};
+  await context.addInitScript((prefs: Record<string, string>) => {
+    // Seed once per context: a reload must keep what the app itself stored since.
+    if (sessionStorage.getItem('__seeded') !== null) return;
+    sessionStorage.setItem('__seeded', '1');
+    for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+  }, preferences);
+  return context;
+}
+
+/** Console lines of a page, collected as they come. */
+export function collectConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  return lines;
+}
+
+/** Polls `read` until `accept` holds, failing after `timeoutMs`. */
+export async function eventually<T>(read: () => Promise<T>, accept: (value: T) => boolean, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await read();
+    if (accept(value)) return value;
+    if (Date.now() > deadline) throw new Error(`condition not met in ${timeoutMs} ms; last value: ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}

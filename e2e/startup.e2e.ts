@@ -1,0 +1,130 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { collectConsole, eventually, launchBrowser, phoneContext, TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+describe('start-up', () => {
+  it('shows the logo for two seconds, then the home screen, and Back stays there', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(server.url);
+
+    const splash = page.locator('#splash-screen img[src="assets/logo.png"]');
+    await splash.waitFor({ state: 'visible' });
+    await page.clock.runFor(1500);
+    expect(await page.locator('#home-page').count()).toBe(0);
+
+    await page.clock.runFor(700);
+    const home = page.locator('#home-page');
+    await home.waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('#splash-screen').count()).toBe(0);
+    expect(await page.getByTestId('home-args').textContent()).toContain('tab 0, phone linked false');
+
+    await page.goBack();
+    await page.clock.runFor(500);
+    await home.waitFor({ state: 'visible' });
+    expect(await page.locator('#splash-screen').count()).toBe(0);
+    expect(new URL(page.url()).origin).toBe(server.url);
+    await context.close();
+  });
+
+  it('loads the Myanmar table when no language is stored, and the stored one otherwise', async () => {
+    for (const [stored, title] of [[undefined, 'ပင်မ'], ['zh-Hans', '首页'], ['en', 'Home']] as const) {
+      const context = await phoneContext(browser, { preferences: stored === undefined ? {} : { langauge: stored } });
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.locator('#home-page ion-title').getByText(title).waitFor({ timeout: 10_000 });
+      await context.close();
+    }
+  });
+
+  it('sends exactly one crash report for an uncaught error, with the release, environment and tags', async () => {
+    await server.reset();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const lines = collectConsole(page);
+    await page.goto(server.url);
+    await page.locator('#splash-screen, #home-page').first().waitFor();
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('boom from a timer');
+      }, 0);
+    });
+
+    const crashes = await eventually(() => server.crashes(), (c) => c.length >= 1);
+    await eventually(async () => lines, (l) => l.some((line) => line.startsWith('Success! Event ID: ')));
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await server.crashes()).length).toBe(1);
+
+    const event = crashes[0]?.event;
+    expect(event?.environment).toBe('qa');
+    expect(event?.release).toBe('1.0.0_1');
+    expect(event?.exception?.values?.[0]?.value).toContain('boom from a timer');
+    expect(Object.keys(event?.tags ?? {})).toEqual([
+      'platform', 'is_physical_device', 'locale', 'language', 'os_version',
+      'version_name', 'version_code', 'id', 'uuid', 'connectivity',
+    ]);
+    expect(event?.tags).toMatchObject({
+      platform: 'iOS',
+      is_physical_device: 'null',
+      locale: 'en_US',
+      language: 'en',
+      version_name: '1.0.0',
+      version_code: '1',
+      id: 'Not login yet',
+      uuid: 'Not login yet',
+    });
+    expect(lines.some((line) => line === 'Caught error: Error: boom from a timer')).toBe(true);
+    await context.close();
+  });
+
+  it('reports an unhandled rejection once, with the signed-in ids and the stored language', async () => {
+    await server.reset();
+    const context = await phoneContext(browser, { preferences: { myId: '42', uuid: 'u-42', langauge: 'my' } });
+    const page = await context.newPage();
+    await page.goto(server.url);
+    await page.locator('#splash-screen, #home-page').first().waitFor();
+    await page.evaluate(() => {
+      void Promise.reject(new TypeError('rejected on purpose'));
+    });
+    const crashes = await eventually(() => server.crashes(), (c) => c.length >= 1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await server.crashes()).length).toBe(1);
+    expect(crashes[0]?.event.tags).toMatchObject({ id: '42', uuid: 'u-42', language: 'my' });
+    expect(crashes[0]?.event.exception?.values?.[0]?.type).toBe('TypeError');
+    await context.close();
+  });
+
+  it('keeps the open screen through going offline and back online', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const lines = collectConsole(page);
+    await page.goto(server.url);
+    const home = page.locator('#home-page');
+    await home.waitFor({ state: 'visible', timeout: 10_000 });
+    await eventually(async () => lines, (l) => l.includes('hey internet'));
+    const marker = await home.elementHandle();
+
+    await context.setOffline(true);
+    await eventually(async () => lines, (l) => l.includes('hello no internet'));
+    await context.setOffline(false);
+    await eventually(async () => lines, (l) => l.filter((x) => x === 'hey internet').length >= 2);
+
+    expect(await marker?.evaluate((el) => el.isConnected)).toBe(true);
+    expect(await page.locator('#home-page').count()).toBe(1);
+    expect(await page.locator('#splash-screen').count()).toBe(0);
+    await context.close();
+  });
+});

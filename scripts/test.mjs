@@ -1,0 +1,90 @@
+// The whole check: install what is missing, type-check, lint, build, run every test, and end
+// with one line "N passed, N failed".
+import { execFileSync, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const outDir = join(root, '.ci', 'out');
+mkdirSync(outDir, { recursive: true });
+
+function run(command, args, env = {}) {
+  console.log(`\n> ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
+  return result.status === 0;
+}
+
+function fail(step) {
+  console.error(`\n${step} failed`);
+  console.log('0 passed, 1 failed');
+  process.exit(1);
+}
+
+function ensureDependencies() {
+  if (existsSync(join(root, 'node_modules', '.package-lock.json'))) return;
+  const ok = existsSync(join(root, 'package-lock.json')) ? run('npm', ['ci']) : run('npm', ['install']);
+  if (!ok) fail('Installing dependencies');
+}
+
+function which(name) {
+  try {
+    return execFileSync('which', [name], { encoding: 'utf8' }).trim() || null;
+  } catch {
+    return null;
+  }
+}
+
+function ensureChromium() {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) {
+    if (!existsSync(fromEnv)) fail(`CHROMIUM_PATH (${fromEnv}) does not exist; checking for chromium`);
+    return fromEnv;
+  }
+  const found = which('chromium') ?? which('chromium-browser');
+  if (found) return found;
+  if (process.getuid?.() === 0) {
+    console.log('chromium is missing: installing Debian\'s chromium package');
+    if (run('apt-get', ['update']) && run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], { DEBIAN_FRONTEND: 'noninteractive' })) {
+      const installed = which('chromium');
+      if (installed) return installed;
+    }
+    fail('Installing chromium');
+  }
+  console.error('No chromium found. Install Debian\'s "chromium" package (as root) or set CHROMIUM_PATH to a Chromium binary.');
+  fail('Finding chromium');
+  return '';
+}
+
+ensureDependencies();
+const chromiumPath = ensureChromium();
+const e2eSettings = JSON.parse(readFileSync(join(root, 'e2e', 'settings.json'), 'utf8'));
+
+if (!run('npm', ['run', '-s', 'typecheck'])) fail('Type-check');
+if (!run('npm', ['run', '-s', 'lint'])) fail('Lint');
+if (!run('npm', ['run', '-s', 'build'])) fail('Build');
+// The client the end-to-end tests drive: same code, the test API key and the test-only screens.
+const testBuildEnv = { APP_OUT_DIR: resolve(root, e2eSettings.buildDir), VITE_API_KEY: e2eSettings.apiKey, VITE_TEST_BUILD: '1' };
+if (!run('npm', ['run', '-s', 'build'], testBuildEnv)) fail('Test build');
+
+const report = join(outDir, 'vitest.json');
+const testsOk = run(
+  join(root, 'node_modules', '.bin', 'vitest'),
+  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
+  { CHROMIUM_PATH: chromiumPath },
+);
+
+let passed = 0;
+let failed = 0;
+let skipped = 0;
+if (existsSync(report)) {
+  const summary = JSON.parse(readFileSync(report, 'utf8'));
+  passed = summary.numPassedTests ?? 0;
+  failed = summary.numFailedTests ?? 0;
+  skipped = (summary.numPendingTests ?? 0) + (summary.numTodoTests ?? 0);
+  if (!testsOk && failed === 0) failed = Math.max(1, summary.numFailedTestSuites ?? 1);
+} else if (!testsOk) {
+  failed = 1;
+}
+console.log(`${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ''}`);
+process.exit(testsOk && failed === 0 ? 0 : 1);

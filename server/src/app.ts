@@ -1,0 +1,125 @@
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { isLoopbackHost, type Settings } from './config';
+import { openDatabase, type DB } from './db/database';
+import { sendEnvelope } from './plugins/envelope';
+import { languageOf, type Language } from './plugins/languages';
+import { apiRoutes } from './routes/api';
+import { crashSinkRoutes } from './routes/crash_sink';
+import { testControlRoutes } from './testing/controls';
+import { Recorder } from './testing/recorder';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    settings: Settings;
+    recorder: Recorder;
+  }
+  interface FastifyRequest {
+    lang: Language;
+  }
+}
+
+/** The request headers the client sends on every API request. */
+export const CLIENT_HEADERS = [
+  'language', 'authorization', 'accept', 'isapi', 'apikey',
+  'os-version', 'version-code', 'platform', 'is-physical-device', 'content-type',
+];
+
+const TEST_PREFIX = '/__test';
+
+/** Builds the whole server; tests build it too, on an in-memory or temporary database. */
+export async function buildApp(settings: Settings, options: Pick<FastifyServerOptions, 'logger'> = {}): Promise<FastifyInstance> {
+  if (settings.testControls && !isLoopbackHost(settings.host)) {
+    throw new Error('test controls are only served on a loopback host');
+  }
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: settings.bodyLimit,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  const db = await openDatabase(settings.databaseFile);
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+  app.decorate('recorder', new Recorder());
+  app.decorateRequest('lang', 'en');
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) request.log.error(error);
+    // Client errors say what was wrong; server errors never show their inner details.
+    const message = status >= 500 ? 'Internal server error' : error.message;
+    return sendEnvelope(reply, { httpStatus: status, success: false, message });
+  });
+  app.setNotFoundHandler((_request, reply) => sendEnvelope(reply, { httpStatus: 404, success: false, message: 'Not found' }));
+
+  if (settings.testControls) {
+    app.addHook('onRequest', async (request) => {
+      if (!request.url.startsWith(TEST_PREFIX)) {
+        app.recorder.logRequest({ method: request.method, url: request.url, headers: { ...request.headers }, at: Date.now() });
+      }
+    });
+  }
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    allowedHeaders: CLIENT_HEADERS,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+  });
+  await app.register(formbody);
+
+  app.get('/ping', async (_request, reply) => sendEnvelope(reply, { data: 'pong', message: 'pong' }));
+  await app.register(crashSinkRoutes, { recorder: app.recorder });
+
+  await app.register(async (api) => {
+    api.addHook('onRequest', async (request, reply) => {
+      const params = request.params as { lang?: string };
+      request.lang = languageOf(params.lang);
+      if (request.headers.apikey !== settings.apiKey) {
+        return sendEnvelope(reply, { httpStatus: 403, success: false, message: 'Invalid API key' });
+      }
+      if (settings.testControls) await applyFault(app, request.url, reply);
+    });
+    await api.register(apiRoutes);
+  }, { prefix: '/:lang' });
+
+  if (settings.testControls) {
+    await app.register(testControlRoutes, { prefix: TEST_PREFIX, recorder: app.recorder });
+  }
+
+  if (existsSync(settings.staticDir)) {
+    await app.register(fastifyStatic, {
+      root: settings.staticDir,
+      prefix: '/',
+      wildcard: false,
+      index: ['index.html'],
+      setHeaders(res, path) {
+        // Hashed bundles never change; the page itself is always revalidated.
+        const hashed = /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(path);
+        res.header('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  return app;
+}
+
+async function applyFault(app: FastifyInstance, url: string, reply: FastifyReply): Promise<void> {
+  const [pathWithLang = '', query = ''] = url.split('?', 2);
+  const apiPath = pathWithLang.replace(/^\/[^/]*/, '');
+  const fault = app.recorder.takeFault(apiPath, query);
+  if (fault === undefined) return;
+  if (fault.delayMs !== undefined) await new Promise((r) => setTimeout(r, fault.delayMs));
+  if (fault.status !== undefined || fault.body !== undefined) {
+    await reply
+      .code(fault.status ?? 200)
+      .type(fault.contentType ?? 'application/json; charset=utf-8')
+      .send(fault.body ?? '');
+  }
+}

@@ -1,0 +1,78 @@
+import { isIP } from 'node:net';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Every setting of the server, validated once at start. */
+export interface Settings {
+  host: string;
+  port: number;
+  /** Holds the database file and uploaded media. */
+  dataDir: string;
+  /** The database file; ":memory:" keeps it in memory (tests). */
+  databaseFile: string;
+  apiKey: string;
+  corsOrigins: string[];
+  testControls: boolean;
+  /** The built client served from the root; none when the folder is absent. */
+  staticDir: string;
+  /** Largest request body accepted, in bytes. */
+  bodyLimit: number;
+  /** Whether an empty database gets the demo data set. */
+  seedDemo: boolean;
+}
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+const projectRoot = resolve(here, '..', '..');
+
+export class SettingsError extends Error {}
+
+function parsePort(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  if (!/^\d+$/.test(text)) throw new SettingsError(`PORT must be a whole number, got "${text}"`);
+  const port = Number(text);
+  if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`);
+  return port;
+}
+
+function parseApiKey(text: string | undefined): string {
+  if (text === undefined || text === '') {
+    throw new SettingsError('API_KEY is not set (32 lowercase hexadecimal digits; npm start makes one)');
+  }
+  if (!/^[0-9a-f]{32}$/.test(text)) throw new SettingsError('API_KEY must be 32 lowercase hexadecimal digits');
+  return text;
+}
+
+function parseFlag(name: string, text: string | undefined): boolean {
+  if (text === undefined || text === '' || text === '0') return false;
+  if (text === '1') return true;
+  throw new SettingsError(`${name} must be "1" or "0", got "${text}"`);
+}
+
+const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** True for 127.0.0.0/8, ::1 and "localhost". */
+export function isLoopbackHost(host: string): boolean {
+  if (host === 'localhost') return true;
+  if (isIP(host) === 4) return host.startsWith('127.');
+  return host === '::1' || host === '[::1]';
+}
+
+export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const dataDir = resolve(env.DATA_DIR ?? resolve(projectRoot, 'data'));
+  const settings: Settings = {
+    host: env.HOST ?? '127.0.0.1',
+    port: parsePort(env.PORT),
+    dataDir,
+    databaseFile: env.DATABASE_FILE ?? resolve(dataDir, 'norvex.sqlite'),
+    apiKey: parseApiKey(env.API_KEY),
+    corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS,
+    testControls: parseFlag('TEST_CONTROLS', env.TEST_CONTROLS),
+    staticDir: resolve(env.STATIC_DIR ?? resolve(projectRoot, 'app', 'dist')),
+    bodyLimit: 1024 * 1024,
+    seedDemo: !parseFlag('NO_DEMO_SEED', env.NO_DEMO_SEED),
+  };
+  if (settings.testControls && !isLoopbackHost(settings.host)) {
+    throw new SettingsError('TEST_CONTROLS=1 is only allowed on a loopback HOST');
+  }
+  return settings;
+}

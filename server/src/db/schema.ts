@@ -1,0 +1,9 @@
+/** The tables of the database, as Kysely sees them. */
+export interface MetaTable {
+  key: string;
+  value: string;
+}
+
+export interface Database {
+  meta: MetaTable;
+}

@@ -1,0 +1,36 @@
+import type { FastifyReply } from 'fastify';
+
+/** The one shape of every API answer. */
+export interface Envelope {
+  data: unknown;
+  success: boolean;
+  message: string;
+  status_code: number;
+}
+
+export interface EnvelopeOptions {
+  data?: unknown;
+  success?: boolean;
+  message?: string;
+  /** The `status_code` inside the body; defaults to the HTTP status. */
+  statusCode?: number;
+  /** The HTTP status; 200 unless the answer is a transport-level refusal. */
+  httpStatus?: number;
+}
+
+/** Writes an envelope answer; no route writes its own body shape or content type. */
+export function sendEnvelope(reply: FastifyReply, options: EnvelopeOptions = {}): FastifyReply {
+  const httpStatus = options.httpStatus ?? 200;
+  const body: Envelope = {
+    data: options.data ?? null,
+    success: options.success ?? (httpStatus >= 200 && httpStatus < 300),
+    message: options.message ?? '',
+    status_code: options.statusCode ?? httpStatus,
+  };
+  return reply.code(httpStatus).type('application/json; charset=utf-8').send(body);
+}
+
+/** The answer to a missing, unknown or expired access token on an endpoint that needs a session. */
+export function sendUnauthorized(reply: FastifyReply): FastifyReply {
+  return sendEnvelope(reply, { success: false, message: 'Unauthenticated', statusCode: 401 });
+}
