@@ -3,6 +3,7 @@ import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
+import { cloudRoutes } from './cloud/index';
 import { isLoopbackHost, type Settings } from './config';
 import { openDatabase, type DB } from './db/database';
 import { sendEnvelope } from './plugins/envelope';
@@ -76,6 +77,7 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
 
   app.get('/ping', async (_request, reply) => sendEnvelope(reply, { data: 'pong', message: 'pong' }));
   await app.register(crashSinkRoutes, { recorder: app.recorder });
+  await app.register(cloudRoutes, { prefix: '/cloud' });
 
   await app.register(async (api) => {
     api.addHook('onRequest', async (request, reply) => {

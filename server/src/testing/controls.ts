@@ -1,5 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import { createSession, createUser, expireSessions } from '../auth/sessions';
 import { sendEnvelope } from '../plugins/envelope';
+import { cloudControlRoutes } from './cloud_controls';
+import { listingControlRoutes } from './listing_controls';
 import type { Fault, Recorder } from './recorder';
 
 const faultSchema = {
@@ -44,4 +47,35 @@ export async function testControlRoutes(app: FastifyInstance, opts: { recorder: 
   });
 
   app.get('/crashes', async (_request, reply) => sendEnvelope(reply, { data: recorder.crashes }));
+
+  const userSchema = {
+    type: 'object',
+    additionalProperties: false,
+    properties: {
+      uuid: { type: 'string', pattern: '^[0-9A-Za-z_-]{1,64}$' },
+      name: { type: ['string', 'null'] },
+      phone: { type: ['string', 'null'] },
+      email: { type: ['string', 'null'] },
+      image: { type: ['string', 'null'] },
+    },
+  } as const;
+
+  /** A user with a live session: answers its id, uuid and access token. */
+  app.post<{ Body: { uuid?: string; name?: string | null; phone?: string | null; email?: string | null; image?: string | null } }>(
+    '/users',
+    { schema: { body: userSchema } },
+    async (request, reply) => {
+      const user = await createUser(app.db, request.body ?? {});
+      const token = await createSession(app.db, user.id);
+      return sendEnvelope(reply, { data: { id: user.id, uuid: user.uuid, token } });
+    },
+  );
+
+  app.post<{ Params: { id: string } }>('/users/:id/expire', async (request, reply) => {
+    await expireSessions(app.db, Number(request.params.id));
+    return sendEnvelope(reply, { data: null });
+  });
+
+  await app.register(listingControlRoutes);
+  await app.register(cloudControlRoutes);
 }

@@ -11,6 +11,8 @@ import { InternetProvider } from '../../../tools/internet_provider';
 import { ThemeBloc } from '../../../tools/theme_bloc';
 import { ThemeProvider, useThemeBloc } from '../../../tools/theme_provider';
 import { NetworkUtil } from '../../../utils/network_util';
+import { harnessRoot } from '../../../testing/harness_root';
+import { AppConfig } from '../../../utils/app_config';
 import { SplashScreen } from '../splash_screen/splash_screen';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -61,6 +63,11 @@ async function deviceLocale(): Promise<Locale> {
   return { languageCode, countryCode };
 }
 
+function firstPage() {
+  // Test builds can open a harness screen instead; the check folds away in other builds.
+  return (AppConfig.testBuild ? harnessRoot() : null) ?? <SplashScreen />;
+}
+
 /** The application view: theme, text scale, translations and the route stack. */
 export function MyApp() {
   const themeBloc = useThemeBloc();
@@ -99,7 +106,7 @@ export function MyApp() {
   return (
     <IonApp className="my-app">
       <TranslationContext.Provider value={scope}>
-        <NavigatorView root={<SplashScreen />} />
+        <NavigatorView root={firstPage()} />
       </TranslationContext.Provider>
     </IonApp>
   );

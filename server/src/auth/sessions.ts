@@ -1,0 +1,85 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from '../db/database';
+import { sendUnauthorized } from '../plugins/envelope';
+
+export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+
+export interface SessionUser {
+  id: number;
+  uuid: string;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** Opens a session for the user and answers its access token (shown once, stored hashed). */
+export async function createSession(db: DB, userId: number, ttlMs = SESSION_TTL_MS, now = Date.now()): Promise<string> {
+  const token = randomBytes(32).toString('hex');
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, expires_at: now + ttlMs, created_at: now })
+    .execute();
+  return token;
+}
+
+/** The user of a live session, or null for a missing, unknown or expired token. */
+export async function userForToken(db: DB, token: string | undefined, now = Date.now()): Promise<SessionUser | null> {
+  if (token === undefined || token === '' || token.length > 512) return null;
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id as id', 'users.uuid as uuid', 'sessions.expires_at as expires_at'])
+    .where('sessions.token_hash', '=', hashToken(token))
+    .executeTakeFirst();
+  if (row === undefined || row.expires_at <= now) return null;
+  return { id: row.id, uuid: row.uuid };
+}
+
+/** The bare access token the client sends in `Authorization` (a "Bearer " prefix is tolerated). */
+export function tokenOf(request: FastifyRequest): string | undefined {
+  const header = request.headers.authorization;
+  if (header === undefined || header === '' || header === 'null') return undefined;
+  return header.startsWith('Bearer ') ? header.slice(7) : header;
+}
+
+/** The caller, or null for a visitor (public endpoints treat a bad token as a visitor). */
+export function optionalUser(request: FastifyRequest): Promise<SessionUser | null> {
+  return userForToken(request.server.db, tokenOf(request));
+}
+
+/**
+ * The caller of an endpoint that needs a session; answers the 401 envelope and gives null
+ * when there is none. A route returns the reply right away in that case.
+ */
+export async function requireUser(request: FastifyRequest, reply: FastifyReply): Promise<SessionUser | null> {
+  const user = await optionalUser(request);
+  if (user === null) sendUnauthorized(reply);
+  return user;
+}
+
+export async function expireSessions(db: DB, userId: number, now = Date.now()): Promise<void> {
+  await db.updateTable('sessions').set({ expires_at: now - 1 }).where('user_id', '=', userId).execute();
+}
+
+/** Creates a user; the uuid is random unless given. */
+export async function createUser(
+  db: DB,
+  fields: { uuid?: string; name?: string | null; phone?: string | null; email?: string | null; image?: string | null } = {},
+): Promise<SessionUser> {
+  const uuid = fields.uuid ?? randomBytes(16).toString('hex');
+  const row = await db
+    .insertInto('users')
+    .values({
+      uuid,
+      name: fields.name ?? null,
+      phone: fields.phone ?? null,
+      email: fields.email ?? null,
+      image: fields.image ?? null,
+      created_at: Date.now(),
+    })
+    .returning(['id', 'uuid'])
+    .executeTakeFirstOrThrow();
+  return row;
+}

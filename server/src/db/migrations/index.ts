@@ -1,0 +1,13 @@
+import type { Migration } from 'kysely';
+import { meta } from './0001_meta';
+import { users } from './0002_users';
+import { listings } from './0003_listings';
+import { cloud } from './0010_cloud';
+
+/** Every migration, in order; names sort in the order they run. */
+export const migrations: Record<string, Migration> = {
+  '0001_meta': meta,
+  '0002_users': users,
+  '0003_listings': listings,
+  '0010_cloud': cloud,
+};
