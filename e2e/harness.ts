@@ -56,9 +56,10 @@ export class TestServer {
   ) {}
 
   static async start(env: Record<string, string> = {}): Promise<TestServer> {
-    const buildDir = resolve(root, settings.buildDir);
+    // E2E_BUILD_DIR lets several people run end-to-end tests on their own builds at once.
+    const buildDir = resolve(root, process.env.E2E_BUILD_DIR ?? settings.buildDir);
     if (!existsSync(join(buildDir, 'index.html'))) {
-      throw new Error(`${settings.buildDir} is missing: run "npm test", which builds the test client first`);
+      throw new Error(`${buildDir} is missing: run "npm test", which builds the test client first`);
     }
     const dataDir = mkdtempSync(join(tmpdir(), 'norvex-e2e-'));
     const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'server/src/main.ts')], {
