@@ -79,17 +79,18 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   await app.register(crashSinkRoutes, { recorder: app.recorder });
   await app.register(cloudRoutes, { prefix: '/cloud' });
 
-  await app.register(async (api) => {
-    api.addHook('onRequest', async (request, reply) => {
-      const params = request.params as { lang?: string };
-      request.lang = languageOf(params.lang);
-      if (request.headers.apikey !== settings.apiKey) {
-        return sendEnvelope(reply, { httpStatus: 403, success: false, message: 'Invalid API key' });
-      }
-      if (settings.testControls) await applyFault(app, request.url, reply);
-    });
-    await api.register(apiRoutes);
-  }, { prefix: '/:lang' });
+  // The key check and the injected faults apply to every API path, also to unknown ones, so
+  // a caller without the key learns nothing about which endpoints exist.
+  app.addHook('onRequest', async (request, reply) => {
+    const apiPath = apiPathOf(request.url);
+    if (apiPath === null) return;
+    request.lang = languageOf(request.url.split('/')[1]);
+    if (request.headers.apikey !== settings.apiKey) {
+      return sendEnvelope(reply, { httpStatus: 403, success: false, message: 'Invalid API key' });
+    }
+    if (settings.testControls) await applyFault(app, apiPath, request.url, reply);
+  });
+  await app.register(apiRoutes, { prefix: '/:lang' });
 
   if (settings.testControls) {
     await app.register(testControlRoutes, { prefix: TEST_PREFIX, recorder: app.recorder });
@@ -112,9 +113,15 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   return app;
 }
 
-async function applyFault(app: FastifyInstance, url: string, reply: FastifyReply): Promise<void> {
-  const [pathWithLang = '', query = ''] = url.split('?', 2);
-  const apiPath = pathWithLang.replace(/^\/[^/]*/, '');
+/** "/realestate/ads/" for "/en/realestate/ads/?api"; null for paths outside the API. */
+export function apiPathOf(url: string): string | null {
+  const path = url.split('?', 1)[0] ?? '';
+  const match = /^\/[^/]+(\/(?:realestate|account)(?:\/.*)?)$/.exec(path);
+  return match?.[1] ?? null;
+}
+
+async function applyFault(app: FastifyInstance, apiPath: string, url: string, reply: FastifyReply): Promise<void> {
+  const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
   const fault = app.recorder.takeFault(apiPath, query);
   if (fault === undefined) return;
   if (fault.delayMs !== undefined) await new Promise((r) => setTimeout(r, fault.delayMs));

@@ -118,14 +118,15 @@ export class Navigator {
     return route === 'scale' ? { animationBuilder: scaleAnimation } : {};
   }
 
+  // The stack of entries changes at once when an operation is asked for, so Back and later
+  // operations see the stack as it will be; the nav's own transitions follow in the same order.
+
   /** Shows `page` on top; answers what it is popped with. */
   push<T = unknown>(page: ReactElement, route: Route = 'page'): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(route, resolve as (r: unknown) => void);
-      void this.run(async (nav) => {
-        this.entries.push(entry);
-        await nav.push(this.frame(entry, page), null, this.options(route));
-      });
+      this.entries.push(entry);
+      void this.run((nav) => nav.push(this.frame(entry, page), null, this.options(route)));
     });
   }
 
@@ -133,12 +134,12 @@ export class Navigator {
   replace<T = unknown>(page: ReactElement, route: Route = 'page'): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(route, resolve as (r: unknown) => void);
+      const replaced = this.entries.pop();
+      this.entries.push(entry);
+      const index = this.entries.length - 1;
       void this.run(async (nav) => {
-        const replaced = this.entries.pop();
-        this.entries.push(entry);
-        const index = this.entries.length - 1;
         await nav.push(this.frame(entry, page), null, this.options(route));
-        if (index >= 0) await nav.removeIndex(index, 1, { animated: false });
+        await nav.removeIndex(index, 1, { animated: false });
         replaced?.resolve(undefined);
       });
     });
@@ -148,9 +149,9 @@ export class Navigator {
   removeAllAndPush<T = unknown>(page: ReactElement, route: Route = 'page'): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const entry = this.makeEntry(route, resolve as (r: unknown) => void);
+      const removed = this.entries;
+      this.entries = [entry];
       void this.run(async (nav) => {
-        const removed = this.entries;
-        this.entries = [entry];
         await nav.setRoot(this.frame(entry, page), null, this.options(route));
         for (const old of removed) old.resolve(undefined);
       });
@@ -159,9 +160,9 @@ export class Navigator {
 
   /** Closes the top page with `result`; the first page is never popped. */
   pop(result?: unknown): Promise<void> {
+    if (this.entries.length <= 1) return Promise.resolve();
+    const top = this.entries.pop() as Entry;
     return this.run(async (nav) => {
-      if (this.entries.length <= 1) return;
-      const top = this.entries.pop() as Entry;
       await nav.pop(this.options(top.route));
       top.resolve(result);
     });

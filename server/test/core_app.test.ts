@@ -1,0 +1,133 @@
+import type { FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app';
+import { loadSettings, SettingsError } from '../src/config';
+import { TEST_KEY, testApp } from './helpers';
+
+let app: FastifyInstance | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+function expectEnvelope(response: { headers: Record<string, unknown>; body: string }) {
+  expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
+  const body = JSON.parse(response.body) as Record<string, unknown>;
+  expect(Object.keys(body)).toEqual(['data', 'success', 'message', 'status_code']);
+  expect(typeof body.success).toBe('boolean');
+  expect(typeof body.message).toBe('string');
+  expect(Number.isInteger(body.status_code)).toBe(true);
+  expect(response.body).not.toMatch(/at .+\.(ts|js):\d+/);
+  return body;
+}
+
+describe('the API envelope', () => {
+  it.each([
+    ['ping', 'GET', '/ping', {}, undefined, 200],
+    ['wrong API key', 'GET', '/en/realestate/ads/?api', { apikey: 'nope' }, undefined, 403],
+    ['missing API key', 'GET', '/my/realestate/ads/?api', {}, undefined, 403],
+    ['unknown path', 'GET', '/en/no/such/path/?api', { apikey: TEST_KEY }, undefined, 404],
+    ['unknown top-level path', 'GET', '/nothing-here', {}, undefined, 404],
+    ['malformed JSON body', 'POST', '/__test/faults', { 'content-type': 'application/json' }, '{"path":', 400],
+    ['body failing its schema', 'POST', '/__test/faults', { 'content-type': 'application/json' }, '{"delayMs": 5}', 400],
+    ['oversized body', 'POST', '/__test/faults', { 'content-type': 'application/json' }, JSON.stringify({ path: 'x'.repeat(2 * 1024 * 1024) }), 413],
+    ['unsupported content type', 'POST', '/__test/faults', { 'content-type': 'application/xml' }, '<a/>', 415],
+  ])('%s gets the envelope and its HTTP status', async (_name, method, url, headers, payload, status) => {
+    app = await testApp();
+    const response = await app.inject({ method: method as 'GET' | 'POST', url, headers, payload });
+    expect(response.statusCode).toBe(status);
+    const body = expectEnvelope(response);
+    expect(body.status_code).toBe(status);
+    expect(body.success).toBe(status === 200);
+  });
+
+  it('injected faults answer per path, with the asked status and body, for the asked number of times', async () => {
+    app = await testApp();
+    await app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: '/realestate/ads/', status: 500, body: '<html>oops</html>', contentType: 'text/html', times: 1 },
+    });
+    const headers = { apikey: TEST_KEY };
+    const faulty = await app.inject({ url: '/zh-Hans/realestate/ads/?api', headers });
+    expect(faulty.statusCode).toBe(500);
+    expect(faulty.body).toBe('<html>oops</html>');
+    const after = await app.inject({ url: '/zh-Hans/realestate/ads/?api', headers });
+    expect(after.body).not.toBe('<html>oops</html>');
+  });
+
+  it('logs every API request with its headers for the test controls', async () => {
+    app = await testApp();
+    await app.inject({ url: '/en/realestate/ads/?api', headers: { apikey: TEST_KEY, 'version-code': '7' } });
+    const log = JSON.parse((await app.inject({ url: '/__test/requests' })).body) as { data: { url: string; headers: Record<string, string> }[] };
+    expect(log.data.map((r) => r.url)).toEqual(['/en/realestate/ads/?api']);
+    expect(log.data[0]?.headers['version-code']).toBe('7');
+  });
+});
+
+describe('the crash sink', () => {
+  it('keeps the events of an envelope and answers their id', async () => {
+    app = await testApp();
+    const envelope = [
+      JSON.stringify({ event_id: 'abc', sent_at: new Date().toISOString() }),
+      JSON.stringify({ type: 'event' }),
+      JSON.stringify({ event_id: 'abc', environment: 'qa', tags: { platform: 'iOS' } }),
+      JSON.stringify({ type: 'client_report' }),
+      JSON.stringify({ discarded_events: [] }),
+    ].join('\n');
+    const response = await app.inject({ method: 'POST', url: '/api/1/envelope/?sentry_key=x', payload: envelope, headers: { 'content-type': 'text/plain;charset=UTF-8' } });
+    expect(JSON.parse(response.body)).toEqual({ id: 'abc' });
+    const crashes = JSON.parse((await app.inject({ url: '/__test/crashes' })).body) as { data: { event: { event_id: string } }[] };
+    expect(crashes.data.map((c) => c.event.event_id)).toEqual(['abc']);
+  });
+
+  it('refuses a broken envelope without keeping anything', async () => {
+    app = await testApp();
+    const response = await app.inject({ method: 'POST', url: '/api/1/envelope/', payload: '{"a":1}\n{"type":"event"}\n{broken', headers: { 'content-type': 'text/plain' } });
+    expect(response.statusCode).toBe(400);
+    const crashes = JSON.parse((await app.inject({ url: '/__test/crashes' })).body) as { data: unknown[] };
+    expect(crashes.data).toEqual([]);
+  });
+});
+
+describe('test controls', () => {
+  it('are absent without the flag', async () => {
+    app = await testApp({ TEST_CONTROLS: '0' });
+    for (const url of ['/__test/requests', '/__test/crashes']) {
+      expect((await app.inject({ url })).statusCode).toBe(404);
+    }
+    expect((await app.inject({ method: 'POST', url: '/__test/reset' })).statusCode).toBe(404);
+  });
+
+  it.each(['0.0.0.0', '192.168.1.5', '::'])('refuse to start on the non-loopback host %s', async (host) => {
+    expect(() => loadSettings({ API_KEY: TEST_KEY, HOST: host, TEST_CONTROLS: '1' })).toThrow(SettingsError);
+    const settings = { ...loadSettings({ API_KEY: TEST_KEY, DATABASE_FILE: ':memory:' }), host, testControls: true };
+    await expect(buildApp(settings)).rejects.toThrow(/loopback/);
+  });
+
+  it('create a user with a live session whose token can then be expired', async () => {
+    app = await testApp();
+    const created = JSON.parse((await app.inject({ method: 'POST', url: '/__test/users', payload: { name: 'Aye' } })).body) as {
+      data: { id: number; uuid: string; token: string };
+    };
+    expect(created.data.token).toMatch(/^[0-9a-f]{64}$/);
+    const { userForToken } = await import('../src/auth/sessions');
+    expect(await userForToken(app.db, created.data.token)).toEqual({ id: created.data.id, uuid: created.data.uuid });
+    const stored = await app.db.selectFrom('sessions').select('token_hash').execute();
+    expect(stored.map((s) => s.token_hash)).not.toContain(created.data.token);
+    await app.inject({ method: 'POST', url: `/__test/users/${created.data.id}/expire` });
+    expect(await userForToken(app.db, created.data.token)).toBeNull();
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{}, /API_KEY is not set/],
+    [{ API_KEY: 'ABC' }, /32 lowercase hexadecimal/],
+    [{ API_KEY: TEST_KEY, PORT: 'eighty' }, /PORT/],
+    [{ API_KEY: TEST_KEY, TEST_CONTROLS: 'yes' }, /TEST_CONTROLS/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app';
+import { loadSettings } from '../src/config';
+
+export const TEST_KEY = 'feedfacecafebeef0123456789abcdef';
+
+/** A server on a fresh in-memory database, with the test controls and no demo data. */
+export function testApp(env: Record<string, string> = {}): Promise<FastifyInstance> {
+  return buildApp(
+    loadSettings({
+      API_KEY: TEST_KEY,
+      DATABASE_FILE: ':memory:',
+      DATA_DIR: '/tmp/norvex-server-tests',
+      TEST_CONTROLS: '1',
+      NO_DEMO_SEED: '1',
+      STATIC_DIR: '/nonexistent',
+      ...env,
+    }),
+  );
+}
