@@ -1,22 +1,20 @@
-import { registerPlugin } from '@capacitor/core';
+import { SecureStoragePlugin } from 'capacitor-secure-storage-plugin';
 
 /**
  * The platform keystore (Android Keystore, iOS Keychain) for the few secrets the app keeps.
- * The native side is a small plugin of the app shell named "SecureStore"; the web has no
- * keystore and never calls this.
+ * Only phones use it; the web has no keystore.
  */
-interface SecureStorePlugin {
-  get(options: { key: string }): Promise<{ value: string | null }>;
-  set(options: { key: string; value: string }): Promise<void>;
-  remove(options: { key: string }): Promise<void>;
-}
-
-const plugin = registerPlugin<SecureStorePlugin>('SecureStore');
-
 export const secureStore = {
   async get(key: string): Promise<string | null> {
-    return (await plugin.get({ key })).value;
+    const { value: keys } = await SecureStoragePlugin.keys();
+    if (!keys.includes(key)) return null;
+    return (await SecureStoragePlugin.get({ key })).value;
   },
-  set: (key: string, value: string) => plugin.set({ key, value }),
-  remove: (key: string) => plugin.remove({ key }),
+  async set(key: string, value: string): Promise<void> {
+    await SecureStoragePlugin.set({ key, value });
+  },
+  async remove(key: string): Promise<void> {
+    const { value: keys } = await SecureStoragePlugin.keys();
+    if (keys.includes(key)) await SecureStoragePlugin.remove({ key });
+  },
 };
