@@ -1,17 +1,50 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
+
+/**
+ * The page paints its splash from the HTML alone; the bundle and its styles are asked for only
+ * after that first frame, so the first paint never waits for the app's code.
+ */
+function loadAfterFirstPaint(): Plugin {
+  return {
+    name: 'load-after-first-paint',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        let out = html.replace(/\s*<script type="module" crossorigin src="([^"]+)"><\/script>/g, (_m, src: string) => {
+          scripts.push(src);
+          return '';
+        });
+        out = out.replace(/\s*<link rel="stylesheet" crossorigin href="([^"]+)">/g, (_m, href: string) => {
+          styles.push(href);
+          return '';
+        });
+        out = out.replace(/\s*<link rel="modulepreload" crossorigin href="[^"]+">/g, '');
+        const loader = `<script>(function(){function go(){${styles
+          .map((h) => `var l=document.createElement('link');l.rel='stylesheet';l.href=${JSON.stringify(h)};document.head.appendChild(l);`)
+          .join('')}${scripts
+          .map((src) => `var s=document.createElement('script');s.type='module';s.crossOrigin='';s.src=${JSON.stringify(src)};document.head.appendChild(s);`)
+          .join('')}}requestAnimationFrame(function(){setTimeout(go,0)})})()</script>`;
+        return out.replace('</body>', `${loader}\n  </body>`);
+      },
+    },
+  };
+}
 
 export default defineConfig({
   root: here,
   // Relative asset paths, so the same build runs from the server's root and inside the app shell.
   base: './',
   envDir: here,
-  plugins: [react()],
+  plugins: [react(), loadAfterFirstPaint()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -15,12 +15,14 @@ interface Asset {
   gzip: number;
 }
 
-/** The scripts, module preloads and style sheets index.html loads before any screen. */
+/** The scripts, module preloads and style sheets index.html loads before the first screen. */
 function firstLoadAssets(dist: string): Asset[] {
   const html = readFileSync(join(dist, 'index.html'), 'utf8');
   const refs = new Set<string>();
   for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) refs.add(m[1] as string);
   for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]*href="([^"]+)"/g)) refs.add(m[1] as string);
+  // The loader that asks for the bundle after the first paint.
+  for (const m of html.matchAll(/\.(?:src|href)="([^"]+\.(?:js|css))"/g)) refs.add(m[1] as string);
   return [...refs].map((ref) => {
     const bytes = readFileSync(join(dist, ref.replace(/^\.?\//, '')));
     return { file: ref, kind: ref.endsWith('.css') ? 'css' : 'js', raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };

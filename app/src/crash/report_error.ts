@@ -1,6 +1,5 @@
 import { deviceInfo, appInfo, type DeviceFacts } from '../platform/device';
 import { connectivity } from '../platform/network';
-import { sendCrashReport } from '../platform/crash';
 import { SharedPref } from '../shp/shared_pref';
 import { AppConfig } from '../utils/app_config';
 
@@ -75,6 +74,8 @@ export async function _reportError(error: unknown, stackTrace?: string): Promise
     tags.push(['connectivity', await connectivity.current()]);
 
     try {
+      // The crash client is loaded at the first report, so it costs the first screen nothing.
+      const { sendCrashReport } = await import('../platform/crash');
       const result = await sendCrashReport(AppConfig.crashDsn, {
         error,
         stackTrace,
