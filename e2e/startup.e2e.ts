@@ -107,6 +107,44 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('reports an error thrown while a view draws once, and the app keeps running', async () => {
+    await server.reset();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const lines = collectConsole(page);
+    await page.goto(`${server.url}/?harness=crash`);
+    await page.getByRole('button', { name: 'Throw while drawing' }).click();
+    const crashes = await eventually(() => server.crashes(), (c) => c.length >= 1);
+    await new Promise((r) => setTimeout(r, 500));
+    expect((await server.crashes()).length).toBe(1);
+    expect(crashes[0]?.event.exception?.values?.[0]?.value).toContain('boom while drawing');
+    expect(lines.filter((l) => l.startsWith('Caught error: ')).length).toBe(1);
+    expect(await page.evaluate(() => document.body.isConnected)).toBe(true);
+    await context.close();
+  });
+
+  it('drops a report whose send fails, without reporting that failure again', async () => {
+    await server.reset();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const lines = collectConsole(page);
+    // The crash service cannot be reached; every other request goes through.
+    await page.route('**/api/*/envelope/**', (route) => route.abort('connectionrefused'));
+    await page.goto(server.url);
+    await page.locator('#splash-screen, #home-page').first().waitFor();
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('nobody will hear this');
+      }, 0);
+    });
+    await eventually(async () => lines, (l) => l.some((line) => line.startsWith('Failed to report to the crash-report service: ')));
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(lines.filter((l) => l.startsWith('Caught error: '))).toEqual(['Caught error: Error: nobody will hear this']);
+    expect(await server.crashes()).toEqual([]);
+    await page.locator('#home-page').waitFor({ timeout: 10_000 });
+    await context.close();
+  });
+
   it('keeps the open screen through going offline and back online', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();

@@ -4,4 +4,6 @@ import type { ComponentType } from 'react';
  * Screens that exist only in test builds, opened with "?harness=<name>" in place of the splash.
  * Each entry is a dynamic import, so none of them reaches a production bundle.
  */
-export const harnesses: Record<string, () => Promise<{ default: ComponentType }>> = {};
+export const harnesses: Record<string, () => Promise<{ default: ComponentType }>> = {
+  crash: () => import('./crash_harness'),
+};
