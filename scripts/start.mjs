@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './deps.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -16,9 +17,9 @@ function run(command, args, env = {}) {
   }
 }
 
-if (!existsSync(join(root, 'node_modules', '.package-lock.json'))) {
-  console.log('Installing dependencies...');
-  run('npm', [existsSync(join(root, 'package-lock.json')) ? 'ci' : 'install']);
+if (!ensureDependencies(root)) {
+  console.error('Installing dependencies failed');
+  process.exit(1);
 }
 
 // The API key is made once per machine and handed to both the build and the server, so no key

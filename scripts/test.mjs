@@ -4,6 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { ensureDependencies } from './deps.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, '.ci', 'out');
@@ -21,11 +22,6 @@ function fail(step) {
   process.exit(1);
 }
 
-function ensureDependencies() {
-  if (existsSync(join(root, 'node_modules', '.package-lock.json'))) return;
-  const ok = existsSync(join(root, 'package-lock.json')) ? run('npm', ['ci']) : run('npm', ['install']);
-  if (!ok) fail('Installing dependencies');
-}
 
 function which(name) {
   try {
@@ -56,7 +52,7 @@ function ensureChromium() {
   return '';
 }
 
-ensureDependencies();
+if (!ensureDependencies(root)) fail('Installing dependencies');
 const chromiumPath = ensureChromium();
 const e2eSettings = JSON.parse(readFileSync(join(root, 'e2e', 'settings.json'), 'utf8'));
 

@@ -12,7 +12,6 @@ import { ThemeBloc } from '../../../tools/theme_bloc';
 import { ThemeProvider, useThemeBloc } from '../../../tools/theme_provider';
 import { NetworkUtil } from '../../../utils/network_util';
 import { harnessRoot } from '../../../testing/harness_root';
-import { AppConfig } from '../../../utils/app_config';
 import { SplashScreen } from '../splash_screen/splash_screen';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
@@ -64,8 +63,8 @@ async function deviceLocale(): Promise<Locale> {
 }
 
 function firstPage() {
-  // Test builds can open a harness screen instead; the check folds away in other builds.
-  return (AppConfig.testBuild ? harnessRoot() : null) ?? <SplashScreen />;
+  // Test builds can open a harness screen instead; the bundler folds the check away elsewhere.
+  return (import.meta.env.VITE_TEST_BUILD === '1' ? harnessRoot() : null) ?? <SplashScreen />;
 }
 
 /** The application view: theme, text scale, translations and the route stack. */
