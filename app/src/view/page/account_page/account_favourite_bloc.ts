@@ -1,0 +1,37 @@
+import { Subject, type Observable } from 'rxjs';
+import { BaseNetwork } from '../../../network/base_network';
+import { drainThenClose } from '../../../network/subject_drain';
+import type { ResponseOb } from '../../../ob/response_ob';
+import { loadFirstPage } from './account_list_bloc';
+
+/** The bloc of the user's favourites (wishlist). */
+export class AccountFavouriteBloc extends BaseNetwork {
+  /** The page last requested; shared by every instance of this class. */
+  static page = 0;
+
+  private readonly firstPage = new Subject<ResponseOb>();
+  private readonly morePage = new Subject<ResponseOb>();
+
+  get accountFavouriteStream(): Observable<ResponseOb> {
+    return this.firstPage;
+  }
+
+  get moreAccountFavouriteStream(): Observable<ResponseOb> {
+    return this.morePage;
+  }
+
+  /** The first page: cached list, then the server's; every failure, unauthorized too, is `error`. */
+  getAccountFavourite(): void {
+    AccountFavouriteBloc.page = 1;
+    loadFirstPage(this, this.firstPage, {
+      endUrl: '/account/manage/wishlist/?api&page=' + AccountFavouriteBloc.page,
+      cacheKey: 'wishList',
+      passUnauthorized: false,
+    });
+  }
+
+  /** Drains the first-page subject, then the more subject; both stay open. */
+  dispose(): Promise<void> {
+    return drainThenClose(this.firstPage, this.morePage);
+  }
+}
