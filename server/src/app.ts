@@ -126,9 +126,10 @@ async function applyFault(app: FastifyInstance, apiPath: string, url: string, re
   if (fault === undefined) return;
   if (fault.delayMs !== undefined) await new Promise((r) => setTimeout(r, fault.delayMs));
   if (fault.status !== undefined || fault.body !== undefined) {
+    // Sent as bytes, so the content type goes out exactly as asked (no charset added).
     await reply
       .code(fault.status ?? 200)
-      .type(fault.contentType ?? 'application/json; charset=utf-8')
-      .send(fault.body ?? '');
+      .header('content-type', fault.contentType ?? 'application/json; charset=utf-8')
+      .send(Buffer.from(fault.body ?? '', 'utf8'));
   }
 }

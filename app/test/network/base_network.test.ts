@@ -55,8 +55,8 @@ const rows: Row[] = [
     message: MsgState.data, data: `{"message":"${MYANMAR}"}`,
   },
   {
-    name: 'no charset decodes byte by byte as Latin-1',
-    method: 'GET', status: 200, body: `{"message":"${MYANMAR}"}`, contentType: 'text/plain',
+    name: 'application/json with no charset decodes byte by byte as Latin-1',
+    method: 'GET', status: 200, body: `{"message":"${MYANMAR}"}`, contentType: 'application/json',
     message: MsgState.data, data: decodeLatin1(new TextEncoder().encode(`{"message":"${MYANMAR}"}`)),
   },
 ];
