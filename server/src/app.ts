@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { cloudRoutes } from './cloud/index';
 import { isLoopbackHost, type Settings } from './config';
 import { openDatabase, type DB } from './db/database';
+import { prepareListingData } from './db/seed/index';
 import { sendEnvelope } from './plugins/envelope';
 import { languageOf, type Language } from './plugins/languages';
 import { apiRoutes } from './routes/api';
@@ -43,6 +44,7 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
     routerOptions: { ignoreTrailingSlash: true },
   });
   const db = await openDatabase(settings.databaseFile);
+  await prepareListingData(app, db, settings);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('recorder', new Recorder());

@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { manageRoutes } from './account/manage';
+import { feedRoutes } from './realestate/feed';
+import { listingActionRoutes } from './realestate/listing_actions';
+import { optionRoutes } from './realestate/options';
 
 /** The API under "/:lang": one plugin per group of endpoints. */
-export async function apiRoutes(_api: FastifyInstance): Promise<void> {
-  // Endpoint groups register here.
+export async function apiRoutes(api: FastifyInstance): Promise<void> {
+  await api.register(feedRoutes);
+  await api.register(optionRoutes);
+  await api.register(listingActionRoutes);
+  await api.register(manageRoutes);
 }

@@ -1,0 +1,193 @@
+// Requests per second and p99 latency of the featured, history and own-listings pages on a
+// database of 100 and of 100,000 listings, each against /ping of the same server in the same
+// run. The server runs in a child process so the load generator does not share its event loop.
+// BENCH_SECONDS shortens every measurement (default 10) for a quick check.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+
+interface AutocannonResult {
+  requests: { average: number };
+  latency: { p99: number };
+  errors: number;
+  non2xx: number;
+}
+// The load generator ships no type declarations; this is the part of its interface used here.
+type Autocannon = (options: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<AutocannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+const here = dirname(fileURLToPath(import.meta.url));
+const KEY = 'feedfacecafebeef0123456789abcdef';
+const SIZES = [100, 100_000];
+const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
+const CONNECTIONS = 50;
+
+interface Ready {
+  port: number;
+  token: string;
+  seedMs: number;
+  /** Microseconds per call of each page's queries, measured inside the server without HTTP. */
+  queryUs: Record<string, number>;
+}
+
+/** The median time of one call, over batches, in microseconds. */
+async function timeCalls(run: () => Promise<unknown>, batches = 7, calls = 300): Promise<number> {
+  for (let i = 0; i < calls; i += 1) await run();
+  const samples: number[] = [];
+  for (let b = 0; b < batches; b += 1) {
+    const t = process.hrtime.bigint();
+    for (let i = 0; i < calls; i += 1) await run();
+    samples.push(Number(process.hrtime.bigint() - t) / calls / 1000);
+  }
+  samples.sort((a, c) => a - c);
+  return Math.round(samples[Math.floor(samples.length / 2)] ?? 0);
+}
+
+/** The child: a server on a fresh file database of `size` listings. */
+async function serve(size: number): Promise<void> {
+  const { buildApp } = await import('../server/src/app');
+  const { loadSettings } = await import('../server/src/config');
+  const { createSession, createUser } = await import('../server/src/auth/sessions');
+  const { insertListings, makeListing, storeDemoPhotos } = await import('../server/src/db/seed/builders');
+  const { demoPhotoName } = await import('../server/src/db/seed/photos');
+  const { historyPage, ownListingsPage } = await import('../server/src/repos/listings');
+  const { featuredSections } = await import('../server/src/repos/feed');
+  const dir = mkdtempSync(join(tmpdir(), 'norvex-bench-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const app = await buildApp(
+    loadSettings({ API_KEY: KEY, DATA_DIR: dir, DATABASE_FILE: join(dir, 'bench.sqlite'), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
+  );
+  const started = Date.now();
+  await storeDemoPhotos(app.db);
+  // A thousand owners share the listings; the measured user's own lists are the same size at both scales.
+  const owners: number[] = [];
+  for (let i = 0; i < Math.min(1000, size); i += 1) owners.push((await createUser(app.db, { name: `Owner ${i}` })).id);
+  const me = await createUser(app.db, { name: 'Bench user' });
+  const mine = 40;
+  const seeds = Array.from({ length: size }, (_, i) =>
+    makeListing({
+      user_id: i < mine ? me.id : (owners[i % owners.length] ?? me.id),
+      uid: `b${i}`,
+      purpose: i % 3 === 0 ? 'rent' : 'sale',
+      township_id: ['1001', '1002', '1003', '1004'][i % 4] ?? '1001',
+      photos: [demoPhotoName(i), demoPhotoName(i + 1)],
+      facilities: ['1', '2'],
+      enabled: i % 20 !== 19,
+      created_at: i,
+    }),
+  );
+  const ids = await insertListings(app.db, seeds);
+  for (const [n, name] of ['Top', 'Rent', 'Hostels'].entries()) {
+    await app.db.insertInto('featured_tags').values({ sort: n, purpose: 'sale', name_en: name, name_my: name, name_zh: name }).execute();
+  }
+  const tags = await app.db.selectFrom('featured_tags').select('id').execute();
+  const step = Math.max(1, Math.floor(size / 30));
+  for (const t of tags) {
+    const members = Array.from({ length: 30 }, (_, k) => ids[(k * step + t.id) % ids.length]).filter((x) => x !== undefined);
+    await app.db.insertInto('featured_listings').values(members.map((m, position) => ({ tag_id: t.id, listing_id: m.id, position }))).onConflict((oc) => oc.doNothing()).execute();
+  }
+  const viewed = Array.from({ length: 60 }, (_, k) => ids[(k * step + 7) % ids.length]).filter((x) => x !== undefined);
+  await app.db.insertInto('history').values(viewed.map((v, k) => ({ user_id: me.id, listing_id: v.id, viewed_at: k }))).onConflict((oc) => oc.doNothing()).execute();
+  await app.db.insertInto('wishlist').values(viewed.slice(0, 20).map((v, k) => ({ user_id: me.id, listing_id: v.id, created_at: k }))).onConflict((oc) => oc.doNothing()).execute();
+  const token = await createSession(app.db, me.id);
+  const seedMs = Date.now() - started;
+  const ctx = { lang: 'en' as const, mediaBase: 'http://127.0.0.1/media/', viewerId: me.id };
+  const queryUs = {
+    featured: await timeCalls(() => featuredSections(app.db, ctx)),
+    history: await timeCalls(() => historyPage(app.db, ctx, 2)),
+    'my-property': await timeCalls(() => ownListingsPage(app.db, ctx, me.id, true, 2)),
+  };
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const ready: Ready = { port, token, seedMs, queryUs };
+  process.send?.(ready);
+}
+
+function start(size: number): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(size)], { stdio: 'inherit' });
+  return new Promise((resolvePromise, reject) => {
+    child.once('message', (message) => resolvePromise({ child, ready: message as Ready }));
+    child.once('exit', (code) => reject(new Error(`server for ${size} listings exited with ${code}`)));
+  });
+}
+
+interface Measure {
+  rps: number;
+  p99: number;
+  errors: number;
+  non2xx: number;
+}
+
+async function measure(url: string, headers: Record<string, string>): Promise<Measure> {
+  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx };
+}
+
+const TARGETS: [string, string][] = [
+  ['ping', '/ping'],
+  ['featured', '/en/realestate/featured/?api'],
+  ['history', '/en/account/manage/history/?api&page=2'],
+  ['my-property', '/en/account/manage/my-property/?api&page=2'],
+];
+
+async function main(): Promise<void> {
+  // Both servers run at once and each route is measured on both back to back, so a change of
+  // load on the machine during the run affects both sizes alike.
+  const servers = await Promise.all(SIZES.map((size) => start(size)));
+  const rows: Record<string, unknown>[] = [];
+  const pings = new Map<number, Measure>();
+  try {
+    for (const [name, path] of TARGETS) {
+      for (const [index, size] of SIZES.entries()) {
+        const ready = servers[index]?.ready;
+        if (ready === undefined) throw new Error('server missing');
+        const url = `http://127.0.0.1:${ready.port}${path}`;
+        const headers = { apikey: KEY, authorization: ready.token };
+        // A short warm-up per route, so no measurement pays for compiling its code path.
+        await autocannon({ url, connections: 10, duration: 1, headers });
+        const m = await measure(url, headers);
+        if (m.errors > 0 || m.non2xx > 0) throw new Error(`${name} at ${size}: ${m.errors} errors, ${m.non2xx} non-2xx answers`);
+        if (name === 'ping') pings.set(size, m);
+        const ping = pings.get(size);
+        rows.push({
+          listings: size,
+          endpoint: name,
+          rps: Math.round(m.rps),
+          p99_ms: m.p99,
+          rps_vs_ping: ping === undefined ? 1 : Number((m.rps / ping.rps).toFixed(3)),
+          p99_vs_ping: ping === undefined || ping.p99 === 0 ? 1 : Number((m.p99 / ping.p99).toFixed(2)),
+          query_us: ready.queryUs[name] ?? null,
+        });
+      }
+    }
+  } finally {
+    for (const s of servers) s.child.kill('SIGTERM');
+  }
+  // How the cost of each page changes from 100 to 100,000 listings (1.0 = flat).
+  const flat = ['featured', 'history', 'my-property'].map((endpoint) => {
+    const small = rows.find((r) => r.endpoint === endpoint && r.listings === SIZES[0]);
+    const large = rows.find((r) => r.endpoint === endpoint && r.listings === SIZES[1]);
+    return {
+      endpoint,
+      rps_vs_ping_large_to_small: Number((Number(large?.rps_vs_ping) / Number(small?.rps_vs_ping)).toFixed(3)),
+      query_time_large_to_small: Number((Number(large?.query_us) / Number(small?.query_us)).toFixed(3)),
+    };
+  });
+  console.table(rows);
+  console.table(flat);
+  console.log(`seeding: ${servers.map((s, i) => `${SIZES[i]} listings ${s.ready.seedMs} ms`).join(', ')}`);
+  const out = resolve(here, 'results', 'api_pages.json');
+  mkdirSync(dirname(out), { recursive: true });
+  writeFileSync(out, JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat }, null, 2) + '\n');
+  console.log(`wrote ${out}`);
+}
+
+if (process.argv[2] === '--serve') {
+  await serve(Number(process.argv[3]));
+} else {
+  await main();
+}

@@ -1,0 +1,260 @@
+import { CompiledQuery } from 'kysely';
+import type { DB } from '../db/database';
+import type { Language } from '../plugins/languages';
+import { langKey, type LangKey } from './lang';
+
+/** Listings per page of every paged list. */
+export const PAGE_SIZE = 10;
+
+/** The listing summary as every list sends it: 27 keys, every value a string or null. */
+export interface DataJson {
+  uid: string;
+  total_price: string | null;
+  price_in_lks: string | null;
+  total_price_input: string | null;
+  total_price_unit: string | null;
+  home_width: string | null;
+  home_length: string | null;
+  home_size_input: string | null;
+  home_size_unit: string | null;
+  total_bedroom: string | null;
+  type: string | null;
+  purpose: string;
+  id: string;
+  sn: string | null;
+  township: string | null;
+  st_div: string | null;
+  user_id: string;
+  photo: string | null;
+  lat: string | null;
+  lng: string | null;
+  floor: string | null;
+  bath: string | null;
+  wishlist_id: string | null;
+  industrial_zone: string | null;
+  distance: string | null;
+  price_unit: string | null;
+  uploader: string;
+}
+
+interface ListingRow {
+  id: number;
+  uid: string;
+  sn: string | null;
+  user_id: number;
+  purpose: string;
+  total_price: number | null;
+  price_in_lks: number | null;
+  price_input: string | null;
+  price_unit: string | null;
+  price_unit_name: string | null;
+  home_width: string | null;
+  home_length: string | null;
+  home_size_input: string | null;
+  home_size_unit: string | null;
+  bedroom: number | null;
+  bath: number | null;
+  floor: number | null;
+  type_name: string | null;
+  state_name: string | null;
+  township_name: string | null;
+  zone_name: string | null;
+  lat: number | null;
+  lng: number | null;
+  uploader: string;
+  photo: string | null;
+  wished: number;
+}
+
+/** A number as the text the records carry: whole numbers without a fraction, others to 6 places. */
+export function numberText(n: number | null): string | null {
+  if (n === null || !Number.isFinite(n)) return null;
+  if (Number.isInteger(n)) return n.toFixed(0);
+  return String(Math.round(n * 1e6) / 1e6);
+}
+
+function toData(row: ListingRow, mediaBase: string): DataJson {
+  // Key order is the order the client's record reads and writes them.
+  return {
+    uid: row.uid,
+    total_price: numberText(row.total_price),
+    price_in_lks: numberText(row.price_in_lks),
+    total_price_input: row.price_input,
+    total_price_unit: row.price_unit_name,
+    home_width: row.home_width,
+    home_length: row.home_length,
+    home_size_input: row.home_size_input,
+    home_size_unit: row.home_size_unit,
+    total_bedroom: numberText(row.bedroom),
+    type: row.type_name,
+    purpose: row.purpose,
+    id: String(row.id),
+    sn: row.sn,
+    township: row.township_name,
+    st_div: row.state_name,
+    user_id: String(row.user_id),
+    photo: row.photo === null ? null : mediaBase + row.photo,
+    lat: numberText(row.lat),
+    lng: numberText(row.lng),
+    floor: numberText(row.floor),
+    bath: numberText(row.bath),
+    wishlist_id: row.wished ? '1' : null,
+    industrial_zone: row.zone_name,
+    distance: null,
+    price_unit: row.price_unit,
+    uploader: row.uploader,
+  };
+}
+
+// The language only picks one of three fixed column names; no caller text reaches the SQL.
+function columns(k: LangKey): string {
+  return `l.id, l.uid, l.sn, l.user_id, l.purpose, l.total_price, l.price_in_lks, l.price_input, l.price_unit,
+    pu.name_${k} as price_unit_name, l.home_width, l.home_length, l.home_size_input, l.home_size_unit,
+    l.bedroom, l.bath, l.floor, pt.name_${k} as type_name, s.name_${k} as state_name, t.name_${k} as township_name,
+    z.name_${k} as zone_name, l.lat, l.lng, l.uploader,
+    (select p.file from listing_photos p where p.listing_id = l.id order by p.position limit 1) as photo,
+    exists(select 1 from wishlist w2 where w2.user_id = ? and w2.listing_id = l.id) as wished`;
+}
+
+const JOINS = `left join option_items pt on pt.kind = 'property_type' and pt.code = l.property_type
+  left join option_items pu on pu.kind = 'price_unit' and pu.code = l.price_unit
+  left join states s on s.id = l.state_id
+  left join townships t on t.id = l.township_id
+  left join industrial_zones z on z.id = l.iz_id`;
+
+/** Every page query; each takes the viewer's id first (0 for a visitor), then its own values. */
+const QUERIES = {
+  own: (k: LangKey) => `select ${columns(k)} from listings l ${JOINS}
+    where l.user_id = ? and l.enabled = ? order by l.id desc limit ? offset ?`,
+  wishlist: (k: LangKey) => `select ${columns(k)} from wishlist w join listings l on l.id = w.listing_id ${JOINS}
+    where w.user_id = ? and (l.enabled = 1 or l.user_id = ?) order by w.created_at desc, w.listing_id desc limit ? offset ?`,
+  history: (k: LangKey) => `select ${columns(k)} from history h join listings l on l.id = h.listing_id ${JOINS}
+    where h.user_id = ? and (l.enabled = 1 or l.user_id = ?) order by h.viewed_at desc, h.listing_id desc limit ? offset ?`,
+  featured: (k: LangKey) => `select ${columns(k)} from featured_listings f join listings l on l.id = f.listing_id ${JOINS}
+    where f.tag_id = ? and l.enabled = 1 order by f.position, f.listing_id limit ?`,
+  byUid: (k: LangKey) => `select ${columns(k)} from listings l ${JOINS} where l.uid = ? and (l.enabled = 1 or l.user_id = ?)`,
+} as const;
+
+type QueryName = keyof typeof QUERIES;
+const LANG_KEYS: readonly LangKey[] = ['en', 'my', 'zh'];
+
+// Built once per language at start, so a request only binds its values.
+const SQL: Record<QueryName, Record<LangKey, string>> = Object.fromEntries(
+  (Object.keys(QUERIES) as QueryName[]).map((name) => [name, Object.fromEntries(LANG_KEYS.map((k) => [k, QUERIES[name](k)]))]),
+) as Record<QueryName, Record<LangKey, string>>;
+
+async function run(db: DB, name: QueryName, lang: Language, params: readonly unknown[]): Promise<ListingRow[]> {
+  const result = await db.executeQuery<ListingRow>(CompiledQuery.raw(SQL[name][langKey(lang)], [...params]));
+  return result.rows;
+}
+
+/** A page number from the query: a positive whole number, or null for anything else. */
+export function parsePage(text: unknown): number | null {
+  if (typeof text !== 'string' || !/^[1-9][0-9]{0,8}$/.test(text)) return null;
+  return Number(text);
+}
+
+export interface ListContext {
+  lang: Language;
+  mediaBase: string;
+  /** The signed-in caller, or 0 for a visitor. */
+  viewerId: number;
+}
+
+export async function ownListingsPage(db: DB, ctx: ListContext, ownerId: number, enabled: boolean, page: number): Promise<DataJson[]> {
+  const rows = await run(db, 'own', ctx.lang, [ctx.viewerId, ownerId, enabled ? 1 : 0, PAGE_SIZE, (page - 1) * PAGE_SIZE]);
+  return rows.map((r) => toData(r, ctx.mediaBase));
+}
+
+export async function wishlistPage(db: DB, ctx: ListContext, page: number): Promise<DataJson[]> {
+  const rows = await run(db, 'wishlist', ctx.lang, [ctx.viewerId, ctx.viewerId, ctx.viewerId, PAGE_SIZE, (page - 1) * PAGE_SIZE]);
+  return rows.map((r) => toData(r, ctx.mediaBase));
+}
+
+export async function historyPage(db: DB, ctx: ListContext, page: number): Promise<DataJson[]> {
+  const rows = await run(db, 'history', ctx.lang, [ctx.viewerId, ctx.viewerId, ctx.viewerId, PAGE_SIZE, (page - 1) * PAGE_SIZE]);
+  return rows.map((r) => toData(r, ctx.mediaBase));
+}
+
+export async function featuredItems(db: DB, ctx: ListContext, tagId: number, limit: number): Promise<DataJson[]> {
+  const rows = await run(db, 'featured', ctx.lang, [ctx.viewerId, tagId, limit]);
+  return rows.map((r) => toData(r, ctx.mediaBase));
+}
+
+/** A listing the viewer may see: any enabled one, or one of their own. */
+export async function listingByUid(db: DB, ctx: ListContext, uid: string): Promise<DataJson | null> {
+  const rows = await run(db, 'byUid', ctx.lang, [ctx.viewerId, uid, ctx.viewerId]);
+  const row = rows[0];
+  return row === undefined ? null : toData(row, ctx.mediaBase);
+}
+
+/** The id of a listing the user may see (enabled, or their own). */
+async function visibleId(db: DB, userId: number, uid: string): Promise<number | null> {
+  const row = await db
+    .selectFrom('listings')
+    .select('id')
+    .where('uid', '=', uid)
+    .where((eb) => eb.or([eb('enabled', '=', 1), eb('user_id', '=', userId)]))
+    .executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export async function totalEnabled(db: DB): Promise<number> {
+  const row = await db.selectFrom('listing_totals').select('enabled_count').where('id', '=', 1).executeTakeFirst();
+  return row?.enabled_count ?? 0;
+}
+
+export type ToggleResult = 'added' | 'removed' | 'missing';
+
+/** Adds the listing to the user's wishlist when absent, removes it when present. */
+export async function toggleWishlist(db: DB, userId: number, uid: string, now = Date.now()): Promise<ToggleResult> {
+  return db.transaction().execute(async (trx) => {
+    const id = await visibleId(trx, userId, uid);
+    if (id === null) return 'missing';
+    const removed = await trx.deleteFrom('wishlist').where('user_id', '=', userId).where('listing_id', '=', id).executeTakeFirst();
+    if (removed.numDeletedRows > 0n) return 'removed';
+    await trx.insertInto('wishlist').values({ user_id: userId, listing_id: id, created_at: now }).execute();
+    return 'added';
+  });
+}
+
+/** Records (or refreshes) a view, so the history lists it first. */
+export async function recordView(db: DB, userId: number, uid: string, now = Date.now()): Promise<boolean> {
+  const id = await visibleId(db, userId, uid);
+  if (id === null) return false;
+  await db
+    .insertInto('history')
+    .values({ user_id: userId, listing_id: id, viewed_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doUpdateSet({ viewed_at: now }))
+    .execute();
+  return true;
+}
+
+/** Keeps the user's one report of a listing; a later report replaces the earlier one. */
+export async function reportListing(db: DB, userId: number, uid: string, reportId: string, note: string | null, now = Date.now()): Promise<boolean> {
+  const id = await visibleId(db, userId, uid);
+  if (id === null) return false;
+  await db
+    .insertInto('reports')
+    .values({ user_id: userId, listing_id: id, report_id: reportId, note, created_at: now })
+    .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doUpdateSet({ report_id: reportId, note, created_at: now }))
+    .execute();
+  return true;
+}
+
+/** Enables or disables one of the owner's listings; false when the uid is not theirs. */
+export async function setOwnEnabled(db: DB, ownerId: number, uid: string, enabled: boolean, now = Date.now()): Promise<boolean> {
+  const result = await db
+    .updateTable('listings')
+    .set({ enabled: enabled ? 1 : 0, updated_at: now })
+    .where('uid', '=', uid)
+    .where('user_id', '=', ownerId)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Deletes one of the owner's listings with everything that hangs off it; false when not theirs. */
+export async function deleteOwn(db: DB, ownerId: number, uid: string): Promise<boolean> {
+  const result = await db.deleteFrom('listings').where('uid', '=', uid).where('user_id', '=', ownerId).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
