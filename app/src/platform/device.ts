@@ -45,3 +45,16 @@ export const appInfo = {
     return (await App.getInfo()).build;
   },
 };
+
+/**
+ * The platform the app runs on. Test builds may pose as a phone with the page parameter
+ * "test-platform=android|ios", so that phone-only paths can be driven in a browser.
+ */
+export function runningPlatform(): 'android' | 'ios' | 'other' {
+  if (import.meta.env.VITE_TEST_BUILD === '1' && typeof window !== 'undefined') {
+    const posed = new URLSearchParams(window.location.search).get('test-platform');
+    if (posed === 'android' || posed === 'ios') return posed;
+  }
+  const platform = Capacitor.getPlatform();
+  return platform === 'android' || platform === 'ios' ? platform : 'other';
+}

@@ -6,4 +6,6 @@ import type { ComponentType } from 'react';
  */
 export const harnesses: Record<string, () => Promise<{ default: ComponentType }>> = {
   crash: () => import('./crash_harness'),
+  photo: () => import('./photo_harness'),
+  image_viewer: () => import('./image_viewer_harness'),
 };

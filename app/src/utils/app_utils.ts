@@ -1,4 +1,5 @@
 import { AppTranslations, type TranslationScope } from '../localization/app_translation';
+import { snackBars } from '../view/page/widget/snack_bar_queue';
 
 export const AppUtils = {
   /**
@@ -10,5 +11,13 @@ export const AppUtils = {
     const translations = AppTranslations.of(scope);
     if (translations === null) return null;
     return translations.trans(key);
+  },
+
+  /**
+   * Queues a snack bar of `text` for four seconds, after those already waiting. Every page
+   * shares the one host of the application view, so `scaffold` only names the caller's page.
+   */
+  showSnackBar(text: string, _scaffold?: unknown, { color }: { color?: string } = {}): void {
+    snackBars.show(text, color);
   },
 };

@@ -1,4 +1,37 @@
+import rateLimit from '@fastify/rate-limit';
+import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
+import { authRoutes } from './auth';
+import { fileRoutes } from './files';
+import { PushHub, pushRoutes } from './push';
+import { MAX_FRAME_BYTES, serveStoreSocket } from './socket';
+import { DocumentStore } from './store';
 
-/** The local stand-ins of the cloud services, under "/cloud". */
-export async function cloudRoutes(_app: FastifyInstance): Promise<void> {}
+export interface CloudOptions {
+  /** Adds a bare WebSocket echo at "/echo", for measuring the transport alone. */
+  echo?: boolean;
+}
+
+/**
+ * The local stand-ins of the cloud services, under "/cloud": the document store over a
+ * WebSocket ("/store"), the file store, anonymous sign-in and the push relay.
+ */
+export async function cloudRoutes(app: FastifyInstance, opts: CloudOptions = {}): Promise<void> {
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(rateLimit, { global: false });
+  const store = new DocumentStore(app.db);
+  const hub = new PushHub();
+
+  app.get('/store', { websocket: true }, (socket) => {
+    serveStoreSocket(socket, { db: app.db, store, hub, log: app.log });
+  });
+  if (opts.echo === true) {
+    app.get('/echo', { websocket: true }, (socket) => {
+      socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary }));
+    });
+  }
+
+  await app.register(fileRoutes);
+  await app.register(authRoutes);
+  await app.register(pushRoutes, { hub });
+}

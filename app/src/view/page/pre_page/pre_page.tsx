@@ -13,6 +13,7 @@ import { ThemeProvider, useThemeBloc } from '../../../tools/theme_provider';
 import { NetworkUtil } from '../../../utils/network_util';
 import { harnessRoot } from '../../../testing/harness_root';
 import { SplashScreen } from '../splash_screen/splash_screen';
+import { SnackBarHost } from '../widget/snack_bar';
 
 setupIonicReact({ mode: 'md', hardwareBackButton: false });
 
@@ -107,6 +108,7 @@ export function MyApp() {
       <TranslationContext.Provider value={scope}>
         <NavigatorView root={firstPage()} />
       </TranslationContext.Provider>
+      <SnackBarHost />
     </IonApp>
   );
 }

@@ -1,0 +1,145 @@
+import { Capacitor } from '@capacitor/core';
+import { LocalNotifications } from '@capacitor/local-notifications';
+
+/** One notification; `payload` comes back to the tap handler as it was given. */
+export interface LocalNotice {
+  id: number;
+  title: string;
+  body: string;
+  /** An image address shown beside the text; null for none. */
+  largeIcon?: string | null;
+  payload: string;
+}
+
+export interface LocalNotificationService {
+  /** Sets the handler a tap on any notification calls with its payload. */
+  configure(onTap: (payload: string) => void): Promise<void>;
+  /** Shows a notification; one with the id of a shown one takes its place. */
+  show(notice: LocalNotice): Promise<void>;
+}
+
+const INT32_MIN = -(2 ** 31);
+const INT32_MAX = 2 ** 31 - 1;
+
+/** The platform accepts only signed 32-bit ids; any other becomes 1, like an unparsable key. */
+export function notificationId(id: number): number {
+  return Number.isInteger(id) && id >= INT32_MIN && id <= INT32_MAX ? id : 1;
+}
+
+const ICON_TIMEOUT_MS = 5000;
+
+/** Whether the image loads; a broken or slow icon is left out rather than holding the notice. */
+export function iconLoads(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const img = new Image();
+    const timer = setTimeout(() => resolve(false), ICON_TIMEOUT_MS);
+    img.onload = () => {
+      clearTimeout(timer);
+      resolve(true);
+    };
+    img.onerror = () => {
+      clearTimeout(timer);
+      resolve(false);
+    };
+    img.src = url;
+  });
+}
+
+const TRAY_ID = 'local-notification-tray';
+
+/** On the web: banners at the top of the page; a tap removes the banner and runs the handler. */
+export function webNotifications(doc: Document = document, canLoad: (url: string) => Promise<boolean> = iconLoads): LocalNotificationService {
+  let onTap: (payload: string) => void = () => undefined;
+  const tray = (): HTMLElement => {
+    let el = doc.getElementById(TRAY_ID);
+    if (el === null) {
+      el = doc.createElement('div');
+      el.id = TRAY_ID;
+      el.setAttribute('style', 'position:fixed;top:8px;left:8px;right:8px;z-index:100000;display:flex;flex-direction:column;gap:8px;');
+      doc.body.appendChild(el);
+    }
+    return el;
+  };
+  return {
+    async configure(handler) {
+      onTap = handler;
+    },
+    async show(notice) {
+      const id = String(notificationId(notice.id));
+      const icon = notice.largeIcon !== undefined && notice.largeIcon !== null && notice.largeIcon !== '' && (await canLoad(notice.largeIcon))
+        ? notice.largeIcon
+        : null;
+      const banner = doc.createElement('div');
+      banner.dataset.testid = 'local-notification';
+      banner.dataset.id = id;
+      banner.setAttribute('role', 'button');
+      banner.tabIndex = 0;
+      banner.setAttribute('style', 'display:flex;align-items:center;gap:12px;padding:12px;border-radius:8px;background:#fff;color:#000;box-shadow:0 2px 8px rgba(0,0,0,.3);cursor:pointer;');
+      const text = doc.createElement('div');
+      const title = doc.createElement('strong');
+      title.textContent = notice.title;
+      const body = doc.createElement('div');
+      body.textContent = notice.body;
+      text.append(title, body);
+      banner.appendChild(text);
+      if (icon !== null) {
+        const img = doc.createElement('img');
+        img.src = icon;
+        img.alt = '';
+        img.width = 40;
+        img.height = 40;
+        img.setAttribute('style', 'border-radius:50%;object-fit:cover;margin-left:auto;');
+        banner.appendChild(img);
+      }
+      const tap = () => {
+        banner.remove();
+        onTap(notice.payload);
+      };
+      banner.addEventListener('click', tap);
+      banner.addEventListener('keydown', (e) => {
+        if (e.key === 'Enter' || e.key === ' ') tap();
+      });
+      const el = tray();
+      const previous = el.querySelector(`[data-id="${id}"]`);
+      if (previous !== null) previous.replaceWith(banner);
+      else el.appendChild(banner);
+    },
+  };
+}
+
+const CHANNEL = { id: 'your channel id', name: 'your channel name', description: 'your channel description' };
+
+/** On a phone: the platform's local notifications. */
+function nativeNotifications(): LocalNotificationService {
+  let handle: Promise<{ remove(): Promise<void> }> | null = null;
+  return {
+    async configure(onTap) {
+      await LocalNotifications.requestPermissions();
+      if (Capacitor.getPlatform() === 'android') {
+        await LocalNotifications.createChannel({ ...CHANNEL, importance: 5, vibration: true, lights: false, visibility: 1 });
+      }
+      if (handle !== null) void handle.then((h) => h.remove());
+      handle = LocalNotifications.addListener('localNotificationActionPerformed', (action) => {
+        const payload: unknown = action.notification.extra?.payload;
+        if (typeof payload === 'string') onTap(payload);
+      });
+    },
+    async show(notice) {
+      const icon = notice.largeIcon ?? null;
+      await LocalNotifications.schedule({
+        notifications: [{
+          id: notificationId(notice.id),
+          title: notice.title,
+          body: notice.body,
+          channelId: CHANNEL.id,
+          autoCancel: true,
+          extra: { payload: notice.payload },
+          // A saved icon file goes along as an attachment; without one the notice has none.
+          attachments: icon !== null && icon !== '' ? [{ id: 'icon', url: icon }] : undefined,
+        }],
+      });
+    },
+  };
+}
+
+export const localNotifications: LocalNotificationService = Capacitor.isNativePlatform() ? nativeNotifications() : webNotifications();

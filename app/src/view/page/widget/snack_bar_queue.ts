@@ -1,0 +1,69 @@
+/** Material blue 500: every snack bar that names no colour of its own. */
+export const SNACK_BAR_BLUE = '#2196F3';
+/** Material red 500: validation messages. */
+export const SNACK_BAR_RED = '#F44336';
+export const SNACK_BAR_DURATION_MS = 4000;
+
+export interface SnackBar {
+  id: number;
+  text: string;
+  color: string;
+}
+
+type Listener = (current: SnackBar | null) => void;
+
+/**
+ * Snack bars waiting their turn: each shows for four seconds, in the order asked for, and none
+ * replaces another. Plain timers, so fake clocks drive it in tests.
+ */
+export class SnackBarQueue {
+  private waiting: SnackBar[] = [];
+  private showing: SnackBar | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private nextId = 1;
+  private readonly listeners = new Set<Listener>();
+
+  get current(): SnackBar | null {
+    return this.showing;
+  }
+
+  /** How many wait behind the one showing. */
+  get pending(): number {
+    return this.waiting.length;
+  }
+
+  show(text: string, color: string = SNACK_BAR_BLUE): void {
+    this.waiting.push({ id: this.nextId++, text, color });
+    if (this.showing === null) this.advance();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    listener(this.showing);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** Test seam: forgets every snack bar, showing or waiting. */
+  clear(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.waiting = [];
+    this.showing = null;
+    this.notify();
+  }
+
+  private advance(): void {
+    this.showing = this.waiting.shift() ?? null;
+    this.timer = this.showing === null ? null : setTimeout(() => this.advance(), SNACK_BAR_DURATION_MS);
+    this.notify();
+  }
+
+  private notify(): void {
+    for (const listener of this.listeners) listener(this.showing);
+  }
+}
+
+/** The application's one queue, shown by the one host the application view mounts. */
+export const snackBars = new SnackBarQueue();

@@ -1,0 +1,219 @@
+// @vitest-environment node
+import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createSession, createUser } from '../../../server/src/auth/sessions';
+import { buildApp } from '../../../server/src/app';
+import { chatId } from '../../../server/src/cloud/chat_id';
+import { loadSettings } from '../../../server/src/config';
+import {
+  addDoc, collection, doc, DocStore, getDocs, limit, onSnapshot, orderBy, query, runTransaction, setDoc, startAfter,
+  type ConnectionState, type QuerySnapshot, type SocketFactory, type StoreError,
+} from '../../src/platform/doc_store';
+import { webPush } from '../../src/platform/push';
+import { MemoryStore } from '../memory_store';
+
+let app: FastifyInstance;
+let base = '';
+
+beforeAll(async () => {
+  app = await buildApp(loadSettings({
+    API_KEY: 'feedfacecafebeef0123456789abcdef', DATABASE_FILE: ':memory:', TEST_CONTROLS: '1', NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent',
+  }));
+  base = await app.listen({ port: 0, host: '127.0.0.1' });
+});
+
+afterAll(async () => {
+  await app.close();
+});
+
+/** Node's WebSocket (the `ws` package) behind the store's socket interface; keeps each for the test. */
+const sockets: WebSocket[] = [];
+const nodeSocket: SocketFactory = (url, handlers) => {
+  const socket = new WebSocket(url);
+  sockets.push(socket);
+  socket.on('open', () => handlers.open());
+  socket.on('message', (data, isBinary) => {
+    if (!isBinary) handlers.message(data.toString());
+  });
+  socket.on('error', () => undefined);
+  socket.on('close', () => handlers.close());
+  return { send: (text) => socket.send(text), close: () => socket.close() };
+};
+
+const stores: DocStore[] = [];
+function storeFor(token: string | null): DocStore {
+  const store = new DocStore({ url: () => `${base.replace('http', 'ws')}/cloud/store`, token: async () => token, socket: nodeSocket, reconnectDelaysMs: [20] });
+  stores.push(store);
+  return store;
+}
+
+async function user(): Promise<{ id: string; token: string }> {
+  const u = await createUser(app.db);
+  return { id: String(u.id), token: await createSession(app.db, u.id) };
+}
+
+/** Snapshots of a live query, and a way to wait for the n-th. */
+function collect(target: Parameters<typeof onSnapshot>[0]) {
+  const seen: QuerySnapshot[] = [];
+  const waiters: { n: number; resolve: () => void }[] = [];
+  let failure: StoreError | null = null;
+  const stop = onSnapshot(target, (s) => {
+    seen.push(s);
+    for (const w of waiters.filter((x) => seen.length >= x.n)) w.resolve();
+  }, (e) => {
+    failure = e;
+  });
+  return {
+    seen,
+    stop,
+    get failure() {
+      return failure;
+    },
+    until: (n: number) => (seen.length >= n ? Promise.resolve() : new Promise<void>((resolve) => waiters.push({ n, resolve }))),
+  };
+}
+
+const entry = (about: string, fromId: string, extra: Record<string, string | number | null> = {}) => ({
+  id: about, name: 'Peer', image: '', create_at: '1700000000000', lastSenderName: 'S', lastMessage: 'hi', fromId,
+  lastMessageCreateAt: '1700000000000', type: 0, seen: '0', notification: '0', ...extra,
+});
+
+const message = (fromId: string, createAt: string) => ({
+  name: 'S', text: `at ${createAt}`, fromId, create_at: createAt, type: 0, seen: '0', propertyId: null, propertyTextId: null,
+});
+
+describe('the document store client against the real server', () => {
+  let a: { id: string; token: string };
+  let b: { id: string; token: string };
+
+  beforeEach(async () => {
+    a = await user();
+    b = await user();
+  });
+
+  afterEach(() => {
+    for (const s of stores.splice(0)) s.terminate();
+    for (const s of sockets.splice(0)) s.terminate();
+  });
+
+  it('a live query gets the current result, then another user\'s write, and nothing once stopped', async () => {
+    const mine = storeFor(a.token);
+    const theirs = storeFor(b.token);
+    const list = collect(query(collection(mine, 'user', a.id, a.id), orderBy('lastMessageCreateAt', 'desc')));
+    await list.until(1);
+    expect(list.seen[0]?.empty).toBe(true);
+
+    const added = await addDoc(collection(theirs, 'user', a.id, a.id), entry(b.id, b.id));
+    await list.until(2);
+    expect(list.seen[1]?.docs.map((d) => [d.id, d.get('fromId'), d.get('type')])).toEqual([[added.id, b.id, 0]]);
+
+    list.stop();
+    await addDoc(collection(theirs, 'user', a.id, a.id), entry(b.id, b.id, { lastMessageCreateAt: '1700000000001' }));
+    await getDocs(collection(mine, 'user'));
+    expect(list.seen).toHaveLength(2);
+  });
+
+  it('pages with limit and startAfter in the order the chat shows', async () => {
+    const store = storeFor(a.token);
+    const c = chatId(a.id, b.id);
+    const messages = collection(store, 'messages', c, c);
+    for (const at of ['1700000000001', '1700000000003', '1700000000002']) await addDoc(messages, message(a.id, at));
+    const first = await getDocs(query(messages, orderBy('create_at', 'desc'), limit(2)));
+    expect(first.docs.map((d) => d.get('create_at'))).toEqual(['1700000000003', '1700000000002']);
+    const last = first.docs[first.size - 1];
+    if (last === undefined) throw new Error('no page');
+    const second = await getDocs(query(messages, orderBy('create_at', 'desc'), limit(2), startAfter(last)));
+    expect(second.docs.map((d) => d.get('create_at'))).toEqual(['1700000000001']);
+  });
+
+  it('a transaction that meets a concurrent change runs again and commits on a fresh read', async () => {
+    const mine = storeFor(a.token);
+    const theirs = storeFor(b.token);
+    const ref = await addDoc(collection(mine, 'user', a.id, a.id), entry(b.id, a.id));
+    const peerRef = doc(theirs, ref.path);
+    let attempts = 0;
+    await runTransaction(mine, async (tx) => {
+      const snap = await tx.get(ref);
+      attempts += 1;
+      if (attempts === 1) {
+        await runTransaction(theirs, async (ptx) => {
+          await ptx.get(peerRef);
+          ptx.update(peerRef, { lastSenderName: 'B', lastMessage: 'theirs', fromId: b.id, lastMessageCreateAt: '1700000000005', type: 0, seen: '0' });
+        });
+      }
+      tx.update(ref, { lastSenderName: 'A', lastMessage: `ours after ${String(snap.get('lastMessage'))}`, fromId: a.id, lastMessageCreateAt: '1700000000006', type: 0, seen: '0' });
+    });
+    expect(attempts).toBe(2);
+    const stored = await getDocs(collection(mine, 'user', a.id, a.id));
+    expect(stored.docs[0]?.get('lastMessage')).toBe('ours after theirs');
+  });
+
+  it('a transaction whose document changes at every attempt fails with "aborted" after five', async () => {
+    const mine = storeFor(a.token);
+    const theirs = storeFor(b.token);
+    const ref = await addDoc(collection(mine, 'user', a.id, a.id), entry(b.id, a.id));
+    const peerRef = doc(theirs, ref.path);
+    let attempts = 0;
+    const outcome = runTransaction(mine, async (tx) => {
+      await tx.get(ref);
+      attempts += 1;
+      await runTransaction(theirs, async (ptx) => {
+        await ptx.get(peerRef);
+        ptx.update(peerRef, { lastSenderName: 'B', lastMessage: `b${attempts}`, fromId: b.id, lastMessageCreateAt: '1700000000005', type: 0, seen: '0' });
+      });
+      tx.update(ref, { lastSenderName: 'A', lastMessage: 'never', fromId: a.id, lastMessageCreateAt: '1700000000006', type: 0, seen: '0' });
+    });
+    await expect(outcome).rejects.toMatchObject({ code: 'aborted' });
+    expect(attempts).toBe(5);
+  });
+
+  it('after a dropped connection it reconnects, listens again and gets a fresh snapshot', async () => {
+    const mine = storeFor(a.token);
+    const states: ConnectionState[] = [];
+    mine.onStateChange((s) => states.push(s));
+    const list = collect(collection(mine, 'user', a.id, a.id));
+    await list.until(1);
+    sockets[sockets.length - 1]?.terminate();
+    await new Promise<void>((resolve) => mine.onStateChange((s) => s === 'closed' && resolve()));
+    const added = await addDoc(collection(storeFor(b.token), 'user', a.id, a.id), entry(b.id, b.id));
+    await list.until(2);
+    expect(list.seen[list.seen.length - 1]?.docs.map((d) => d.id)).toEqual([added.id]);
+    expect(states.slice(0, 5)).toEqual(['connecting', 'ready', 'closed', 'connecting', 'ready']);
+  });
+
+  it('a refused token fails writes with the store\'s permission message', async () => {
+    const store = storeFor('0'.repeat(64));
+    await expect(setDoc(doc(store, 'fcm', a.id), { id: a.id, fcmToken: 't' }, { merge: true })).rejects.toMatchObject({
+      code: 'permission-denied', message: 'Missing or insufficient permissions.',
+    });
+    const list = collect(collection(store, 'user'));
+    await expect.poll(() => list.failure?.code).toBe('permission-denied');
+    expect(store.state).toBe('closed');
+  });
+
+  it('writes only the caller\'s own push-token document', async () => {
+    const store = storeFor(a.token);
+    await setDoc(doc(store, 'fcm', a.id), { id: a.id, fcmToken: 't1' }, { merge: true });
+    await expect(setDoc(doc(store, 'fcm', b.id), { id: b.id, fcmToken: 't1' }, { merge: true })).rejects.toThrow(/insufficient permissions/);
+  });
+
+  it('a registered device receives the pushes the relay accepts for its token', async () => {
+    const receiver = storeFor(b.token);
+    const prefs = new MemoryStore();
+    const service = webPush(() => receiver, prefs);
+    const received: Record<string, unknown>[] = [];
+    service.onMessage((m) => received.push(m));
+    const token = await service.register();
+    expect(prefs.persisted.get('cloudPushToken')).toBe(token);
+    expect(await service.register()).toBe(token);
+    const body = {
+      notification: { body: 'hello', title: 'A' }, priority: 'high', content_available: true,
+      data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', uid: a.id, name: 'A', image: null, id: '1', status: 'done' }, to: token,
+    };
+    const response = await fetch(`${base}/cloud/push/send`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: a.token }, body: JSON.stringify(body) });
+    expect(response.status).toBe(200);
+    await expect.poll(() => received.length).toBe(1);
+    expect(received[0]).toEqual(body);
+  });
+});

@@ -1,0 +1,109 @@
+// How long a chat message takes from one client's write to another client's live snapshot,
+// over the document store's WebSocket on loopback, beside a bare WebSocket echo on the same
+// server in the same run (the transport's own floor).
+import Fastify from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import WebSocket from 'ws';
+import '../server/src/app';
+import { createSession, createUser } from '../server/src/auth/sessions';
+import { chatId } from '../server/src/cloud/chat_id';
+import { cloudRoutes } from '../server/src/cloud/index';
+import { openDatabase } from '../server/src/db/database';
+import { printTable, writeResult } from './support';
+
+const MESSAGES = 1000;
+const WARM_UP = 50;
+
+type Frame = Record<string, unknown>;
+
+function connect(url: string): Promise<{ socket: WebSocket; next: (test: (f: Frame) => boolean) => Promise<Frame> }> {
+  const socket = new WebSocket(url);
+  const waiters: { test: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
+  socket.on('message', (data) => {
+    const frame = JSON.parse(data.toString()) as Frame;
+    const i = waiters.findIndex((w) => w.test(frame));
+    if (i >= 0) waiters.splice(i, 1)[0]?.resolve(frame);
+  });
+  const next = (test: (f: Frame) => boolean) => new Promise<Frame>((resolve) => waiters.push({ test, resolve }));
+  return new Promise((resolve, reject) => {
+    socket.once('open', () => resolve({ socket, next }));
+    socket.once('error', reject);
+  });
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
+}
+
+function summary(name: string, samples: number[]) {
+  const sorted = [...samples].sort((x, y) => x - y);
+  const mean = samples.reduce((s, x) => s + x, 0) / samples.length;
+  return { measure: name, n: samples.length, p50Ms: +percentile(sorted, 50).toFixed(3), p99Ms: +percentile(sorted, 99).toFixed(3), meanMs: +mean.toFixed(3) };
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'norvex-cloud-bench-'));
+  const db = await openDatabase(join(dir, 'bench.sqlite'));
+  const app = Fastify({ logger: false });
+  app.decorate('db', db);
+  app.addHook('onClose', async () => db.destroy());
+  // The echo route exists only in this benchmark's instance.
+  await app.register(cloudRoutes, { prefix: '/cloud', echo: true });
+  const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws');
+
+  const [ua, ub] = [await createUser(db), await createUser(db)];
+  const [ta, tb] = [await createSession(db, ua.id), await createSession(db, ub.id)];
+  const chat = chatId(String(ua.id), String(ub.id));
+  const collection = `messages/${chat}/${chat}`;
+
+  const reader = await connect(`${base}/cloud/store`);
+  const writer = await connect(`${base}/cloud/store`);
+  for (const [c, token] of [[reader, ta], [writer, tb]] as const) {
+    const ready = c.next((f) => f.t === 'ready');
+    c.socket.send(JSON.stringify({ t: 'auth', token }));
+    await ready;
+  }
+  // The chat screen's page query: newest 20 messages.
+  const first = reader.next((f) => f.t === 'snap');
+  reader.socket.send(JSON.stringify({ t: 'listen', id: 1, query: { collection, orderBy: { field: 'create_at', dir: 'desc' }, limit: 20 } }));
+  await first;
+
+  const storeSamples: number[] = [];
+  let rid = 0;
+  for (let i = 0; i < WARM_UP + MESSAGES; i += 1) {
+    rid += 1;
+    const text = `message ${i}`;
+    const seen = reader.next((f) => f.t === 'snap' && Array.isArray(f.docs) && JSON.stringify(f.docs[0]).includes(`"${text}"`));
+    const start = performance.now();
+    writer.socket.send(JSON.stringify({
+      t: 'req', rid, op: 'add', collection,
+      data: { name: 'B', text, fromId: String(ub.id), create_at: String(1_700_000_000_000 + i), type: 0, seen: '0', propertyId: null, propertyTextId: null },
+    }));
+    await seen;
+    if (i >= WARM_UP) storeSamples.push(performance.now() - start);
+  }
+
+  const echo = await connect(`${base}/cloud/echo`);
+  const echoSamples: number[] = [];
+  for (let i = 0; i < WARM_UP + MESSAGES; i += 1) {
+    const payload = { t: 'echo', i, text: `message ${i}` };
+    const back = echo.next((f) => f.i === i);
+    const start = performance.now();
+    echo.socket.send(JSON.stringify(payload));
+    await back;
+    if (i >= WARM_UP) echoSamples.push(performance.now() - start);
+  }
+
+  const rows = [summary('write → peer snapshot (document store)', storeSamples), summary('bare WebSocket echo round trip', echoSamples)];
+  printTable(rows);
+  writeResult('cloud_latency', { messages: MESSAGES, warmUp: WARM_UP, node: process.version, rows });
+
+  for (const c of [reader, writer, echo]) c.socket.close();
+  await app.close();
+  rmSync(dir, { recursive: true, force: true });
+}
+
+await main();

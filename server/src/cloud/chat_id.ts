@@ -1,0 +1,33 @@
+/** Jenkins' one-at-a-time hash over UTF-16 code units, cut to 30 bits; 0 becomes 1. */
+export function chatHash(text: string): number {
+  let h = 0;
+  for (let i = 0; i < text.length; i += 1) {
+    h = (h + text.charCodeAt(i)) >>> 0;
+    h = (h + (h << 10)) >>> 0;
+    h = (h ^ (h >>> 6)) >>> 0;
+  }
+  h = (h + (h << 3)) >>> 0;
+  h = (h ^ (h >>> 11)) >>> 0;
+  h = (h + (h << 15)) >>> 0;
+  const low = h & 0x3fffffff;
+  return low === 0 ? 1 : low;
+}
+
+/**
+ * The conversation id of two users: the id with the lower hash first, nothing between. Equal
+ * hashes put the lower id (UTF-16 order) first, so both phones still agree.
+ */
+export function chatId(a: string, b: string): string {
+  const ha = chatHash(a);
+  const hb = chatHash(b);
+  if (ha < hb || (ha === hb && a <= b)) return a + b;
+  return b + a;
+}
+
+/** The peers that could make `id` together with `me`, by the rule above. */
+export function peersIn(id: string, me: string): string[] {
+  const out = new Set<string>();
+  if (id.startsWith(me)) out.add(id.slice(me.length));
+  if (id.endsWith(me)) out.add(id.slice(0, id.length - me.length));
+  return [...out].filter((peer) => peer !== '' && peer !== me && chatId(me, peer) === id);
+}

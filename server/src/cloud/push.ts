@@ -1,0 +1,120 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { tokenOf, userForToken, type SessionUser } from '../auth/sessions';
+import type { DB } from '../db/database';
+
+const PUSH_TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
+const MAX_RECORDED = 1000;
+const MAX_TOKENS_PER_USER = 20;
+
+export type Deliver = (message: unknown) => void;
+
+/** Which open connections receive the messages addressed to each push token. */
+export class PushHub {
+  private readonly byToken = new Map<string, Set<Deliver>>();
+
+  attach(token: string, deliver: Deliver): () => void {
+    let set = this.byToken.get(token);
+    if (set === undefined) {
+      set = new Set();
+      this.byToken.set(token, set);
+    }
+    set.add(deliver);
+    return () => {
+      const current = this.byToken.get(token);
+      current?.delete(deliver);
+      if (current?.size === 0) this.byToken.delete(token);
+    };
+  }
+
+  /** Hands the message to every connection of the token; answers how many took it. */
+  deliver(token: string, message: unknown): number {
+    const set = this.byToken.get(token);
+    if (set === undefined) return 0;
+    for (const deliver of set) deliver(message);
+    return set.size;
+  }
+}
+
+/**
+ * The push token of a device for this user: the one it brings when the server minted it for
+ * the same user, otherwise a new random one. Tokens are never chosen by the client, so nobody
+ * can register a token another user's messages are addressed to.
+ */
+export async function registerPushToken(db: DB, userId: number, wanted: string | null, now = Date.now()): Promise<string> {
+  if (wanted !== null && PUSH_TOKEN.test(wanted)) {
+    const row = await db.selectFrom('cloud_push_tokens').select('user_id').where('token', '=', wanted).executeTakeFirst();
+    if (row?.user_id === userId) return wanted;
+  }
+  const token = randomBytes(24).toString('base64url');
+  await db.insertInto('cloud_push_tokens').values({ token, user_id: userId, created_at: now }).execute();
+  // A device that lost its token mints another; only a user's newest few stay valid.
+  const stale = await db
+    .selectFrom('cloud_push_tokens')
+    .select('token')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('token')
+    .offset(MAX_TOKENS_PER_USER)
+    .limit(1000)
+    .execute();
+  if (stale.length > 0) await db.deleteFrom('cloud_push_tokens').where('token', 'in', stale.map((s) => s.token)).execute();
+  return token;
+}
+
+function refuse(reply: FastifyReply, status: number, error: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ success: 0, failure: 1, error });
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const textOrNull = (v: unknown) => v === null || typeof v === 'string';
+
+/** The push body the app sends: a notification, the sender data and the addressed token. */
+function isPushBody(body: unknown): body is { data: { uid: string | null }; to: string } {
+  if (!isObject(body) || !isObject(body.notification) || !isObject(body.data)) return false;
+  const { notification, data } = body;
+  return typeof notification.title === 'string' && textOrNull(notification.body)
+    && textOrNull(data.uid) && typeof data.name === 'string' && textOrNull(data.image)
+    && typeof body.to === 'string' && body.to !== '' && body.to.length <= 512;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    pushSender?: SessionUser | null;
+  }
+}
+
+/** POST /push/send: the relay. It checks the caller's token and sender id, records, delivers. */
+export async function pushRoutes(app: FastifyInstance, opts: { hub: PushHub }): Promise<void> {
+  // Parse errors answer in the relay's own format, not the API envelope.
+  app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    return refuse(reply, status, status === 500 ? 'Internal error' : 'Malformed message');
+  });
+
+  app.post('/push/send', {
+    bodyLimit: 16 * 1024,
+    // The sender is checked before the body is even read.
+    onRequest: async (request, reply) => {
+      request.pushSender = await userForToken(app.db, tokenOf(request));
+      if (request.pushSender === null) return refuse(reply, 401, 'Unauthenticated');
+    },
+  }, async (request, reply) => {
+    const sender = request.pushSender;
+    if (sender === undefined || sender === null) return refuse(reply, 401, 'Unauthenticated');
+    const body = request.body;
+    if (!isPushBody(body)) return refuse(reply, 400, 'Malformed message');
+    if (body.data.uid !== String(sender.id)) return refuse(reply, 403, 'Sender mismatch');
+    const delivered = opts.hub.deliver(body.to, body);
+    const { id } = await app.db
+      .insertInto('cloud_push_messages')
+      .values({ sender_id: sender.id, to_token: body.to, body: JSON.stringify(body), delivered, created_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await app.db.deleteFrom('cloud_push_messages').where('id', '<=', id - MAX_RECORDED).execute();
+    return reply.code(200).type('application/json; charset=utf-8').send({ success: 1, failure: 0 });
+  });
+}

@@ -1,0 +1,130 @@
+import type { FastifyInstance } from 'fastify';
+import WebSocket from 'ws';
+import { createSession, createUser } from '../src/auth/sessions';
+
+export type Frame = Record<string, unknown> & { t: string };
+
+export interface Answer {
+  ok: boolean;
+  value?: Record<string, unknown>;
+  code?: string;
+  message?: string;
+}
+
+/** A bare WebSocket client of the document store that keeps every frame it receives. */
+export class StoreClient {
+  readonly frames: Frame[] = [];
+  private rid = 0;
+  private waiters: { test: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
+  closed = false;
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as Frame;
+      this.frames.push(frame);
+      for (const w of this.waiters.filter((x) => x.test(frame))) {
+        this.waiters.splice(this.waiters.indexOf(w), 1);
+        w.resolve(frame);
+      }
+    });
+    socket.on('close', () => {
+      this.closed = true;
+    });
+  }
+
+  /** Connects and sends the token; answers once the server said "ready" or "denied". */
+  static async open(base: string, token: string | null): Promise<StoreClient> {
+    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/cloud/store`);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    const client = new StoreClient(socket);
+    if (token !== null) {
+      const first = client.next((f) => f.t === 'ready' || f.t === 'denied');
+      socket.send(JSON.stringify({ t: 'auth', token }));
+      await first;
+    }
+    return client;
+  }
+
+  next(test: (f: Frame) => boolean): Promise<Frame> {
+    const seen = this.frames.find(test);
+    if (seen !== undefined) return Promise.resolve(seen);
+    return new Promise((resolve) => this.waiters.push({ test, resolve }));
+  }
+
+  sendRaw(text: string): void {
+    this.socket.send(text);
+  }
+
+  async req(op: string, args: Record<string, unknown> = {}): Promise<Answer> {
+    this.rid += 1;
+    const rid = this.rid;
+    const answer = this.next((f) => f.t === 'res' && f.rid === rid);
+    this.socket.send(JSON.stringify({ t: 'req', rid, op, ...args }));
+    const f = await answer;
+    return { ok: f.ok === true, value: f.value as Record<string, unknown> | undefined, code: f.code as string | undefined, message: f.message as string | undefined };
+  }
+
+  listen(id: number, query: Record<string, unknown>): void {
+    this.socket.send(JSON.stringify({ t: 'listen', id, query }));
+  }
+
+  unlisten(id: number): void {
+    this.socket.send(JSON.stringify({ t: 'unlisten', id }));
+  }
+
+  /** The documents of every snapshot of one listen so far, as lists of ids. */
+  snapshots(id: number): string[][] {
+    return this.frames
+      .filter((f) => f.t === 'snap' && f.id === id)
+      .map((f) => (f.docs as { id: string }[]).map((d) => d.id));
+  }
+
+  /** Waits for the n-th snapshot of a listen (1-based) and answers its documents. */
+  async snapshot(id: number, n: number): Promise<{ id: string; data: Record<string, unknown>; version: number }[]> {
+    let count = 0;
+    const f = await this.next((x) => x.t === 'snap' && x.id === id && ++count >= n);
+    return f.docs as { id: string; data: Record<string, unknown>; version: number }[];
+  }
+
+  /** A round trip on this connection: every frame sent to it before now has arrived after it. */
+  async sync(): Promise<void> {
+    await this.req('getDocs', { query: { collection: 'user' } });
+  }
+
+  close(): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.socket.once('close', () => resolve());
+      this.socket.close();
+    });
+  }
+}
+
+export interface TestUser {
+  id: string;
+  token: string;
+}
+
+export async function makeUser(app: FastifyInstance): Promise<TestUser> {
+  const user = await createUser(app.db);
+  return { id: String(user.id), token: await createSession(app.db, user.id) };
+}
+
+/** A message as the chat screen writes it. */
+export function makeMessage(fromId: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: 'Sender', text: 'hello', fromId, create_at: '1700000000000', type: 0, seen: '0',
+    propertyId: null, propertyTextId: null, ...fields,
+  };
+}
+
+/** A conversation entry as the chat start writes it: in `owner`'s list, about `about`. */
+export function makeEntry(about: string, fromId: string, fields: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: about, name: 'Peer', image: '', create_at: '1700000000000', lastSenderName: 'Sender', lastMessage: 'hi',
+    fromId, lastMessageCreateAt: '1700000000000', type: 0, seen: '0', notification: '0', ...fields,
+  };
+}
