@@ -41,8 +41,8 @@ export const AppConfig = {
     return setting(env.VITE_REACHABILITY_URL, () => `${origin()}/ping`);
   },
   appName: setting(env.VITE_APP_NAME, () => 'norvex-house'),
-  playStoreUrl: setting(env.VITE_PLAY_STORE_URL, () => 'market://details?id=com.norvex.house'),
-  appStoreUrl: setting(env.VITE_APP_STORE_URL, () => 'itms-apps://itunes.apple.com/app/id0000000000'),
+  playStoreUrl: setting(env.VITE_PLAY_STORE_URL, () => 'https://play.google.com/store/apps/details?id=com.norvex.house'),
+  appStoreUrl: setting(env.VITE_APP_STORE_URL, () => 'https://apps.apple.com/app/id0000000000'),
   get fileDownloadPrefix(): string {
     return setting(env.VITE_FILE_DOWNLOAD_PREFIX, () => `${origin()}/cloud/files/`);
   },
