@@ -8,4 +8,5 @@ export const harnesses: Record<string, () => Promise<{ default: ComponentType }>
   crash: () => import('./crash_harness'),
   photo: () => import('./photo_harness'),
   image_viewer: () => import('./image_viewer_harness'),
+  card: () => import('./card_harness'),
 };

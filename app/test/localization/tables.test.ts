@@ -42,7 +42,8 @@ describe('translation tables', () => {
   const used = keysUsedInCode();
 
   it('finds the keys the code uses', () => {
-    expect(used.has('home')).toBe(true);
+    // Guards the scanner itself: the app looks up dozens of keys.
+    expect(used.size).toBeGreaterThan(10);
   });
 
   it.each(CODES)('%s holds every key the code uses, as a non-empty text', (code) => {

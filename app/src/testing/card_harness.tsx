@@ -1,0 +1,189 @@
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { useEffect, useState, type ReactElement } from 'react';
+import type { Observable } from 'rxjs';
+import { BaseNetwork } from '../network/base_network';
+import { Data } from '../ob/data';
+import { JsonReader, parseJsonObject } from '../ob/json_readers';
+import { MsgState, type ResponseOb } from '../ob/response_ob';
+import { AppConfig } from '../utils/app_config';
+import { useResponse } from '../utils/use_response';
+import { AccountFavouriteBloc } from '../view/page/account_page/account_favourite_bloc';
+import { AccountPropertyBloc } from '../view/page/account_page/account_property_bloc';
+import { DisablePropertyBloc } from '../view/page/account_page/disable_property_bloc';
+import { ViewWidget, type ViewWidgetProps } from '../view/page/widget/view_widget';
+import { ViewWidgetLoading } from '../view/page/widget/view_widget_loading';
+
+const SCAFFOLD = 'card-harness';
+
+/** A listing record with the given fields, every other one absent. */
+export function makeData(fields: Partial<Record<keyof Data, string | null>>): Data {
+  return Object.assign(new Data(), fields);
+}
+
+/** Listings that between them show every line of the card, with the arguments of each kind of list. */
+export const FIXTURE_CARDS: { name: string; props: ViewWidgetProps }[] = [
+  {
+    name: 'feed',
+    props: {
+      result: makeData({
+        uid: 'fx-feed', id: '101', totalPriceInput: '2500000', totalPriceUnit: 'MMK', priceInLks: '25', priceUnit: '1',
+        stDiv: 'Yangon', township: 'Kamayut', type: 'Apartment', homeSizeUnit: 'ft', homeWidth: '20', homeLength: '60',
+        floor: '0', totalBedroom: '3', bath: '2', uploader: 'owner', purpose: 'sale', photo: null,
+      }),
+    },
+  },
+  {
+    name: 'nearby-lks',
+    props: {
+      useLks: true,
+      result: makeData({
+        uid: 'fx-lks', id: '102', totalPriceInput: '150', totalPriceUnit: 'lks', priceInLks: '150', priceUnit: 'lks',
+        township: null, industrialZone: 'Hlaing Tharyar Zone 1', type: 'Land', homeSizeUnit: 'sqft', homeSizeInput: '1200',
+        totalBedroom: '0', bath: '0', uploader: 'agent', purpose: 'rent', distance: '0.5', photo: null,
+      }),
+    },
+  },
+  {
+    name: 'nearby-other-unit',
+    props: {
+      useLks: true,
+      result: makeData({
+        uid: 'fx-unit', id: '103', totalPriceInput: '2500000', totalPriceUnit: 'MMK', priceInLks: '25', priceUnit: '1',
+        stDiv: 'Mandalay', township: 'Chanmyathazi', type: 'House', homeSizeUnit: 'ft', homeWidth: '', homeLength: '40',
+        floor: '2', totalBedroom: '4', bath: '3', uploader: 'owner', purpose: 'hostel', distance: '1', photo: 'https://127.0.0.1:9/none.jpg',
+      }),
+    },
+  },
+];
+
+function readItem(text: string): Data {
+  const body = JsonReader.of(parseJsonObject(text), 'view');
+  const item = body.object('data', (data, at) => JsonReader.of(data, at).object('item', (value, itemAt) => Data.fromJson(value, itemAt)));
+  if (item === null) throw new Error('the listing has no item');
+  return item;
+}
+
+/** Listings read one by one from the server's listing view, shown with the home feed's arguments. */
+function PlainList({ uids }: { uids: string[] }) {
+  const [listings, setListings] = useState<Data[] | null>(null);
+  useEffect(() => {
+    let current = true;
+    const network = new BaseNetwork(AppConfig.apiKey);
+    void Promise.all(uids.map((uid) => network.getRequest({ endUrl: '/realestate/view/' + encodeURIComponent(uid) + '/?api' }))).then((answers) => {
+      if (!current) return;
+      setListings(answers.flatMap((a) => (a.message === MsgState.data && typeof a.data === 'string' ? [readItem(a.data)] : [])));
+    });
+    return () => {
+      current = false;
+    };
+  }, [uids]);
+  return (
+    <section data-testid="list-plain">
+      {listings === null ? <ViewWidgetLoading /> : listings.map((result, index) => <ViewWidget key={index} result={result} />)}
+    </section>
+  );
+}
+
+type ListName = 'own' | 'disabled' | 'favourites';
+
+interface ListBlocs {
+  own: AccountPropertyBloc;
+  disabled: DisablePropertyBloc;
+  favourites: AccountFavouriteBloc;
+}
+
+/** One account list: its state, a reload button and its cards with that list's arguments. */
+function AccountList({ name, stream, load, cardProps }: { name: ListName; stream: Observable<ResponseOb>; load: () => void; cardProps: Omit<ViewWidgetProps, 'result'> }) {
+  const snapshot = useResponse(stream);
+  useEffect(() => {
+    load();
+  }, [load]);
+  const listings = snapshot.message === MsgState.data && Array.isArray(snapshot.data) ? (snapshot.data as Data[]) : null;
+  return (
+    <section data-testid={`list-${name}`}>
+      <h2>
+        {name} <span data-testid={`list-${name}-state`}>{snapshot.message}</span>
+      </h2>
+      <IonButton size="small" onClick={load}>
+        Reload {name}
+      </IonButton>
+      {snapshot.message === MsgState.loading && <ViewWidgetLoading />}
+      {/* Index keys: a reloaded list draws its new listings into the cards already there. */}
+      {listings?.map((result, index) => <ViewWidget key={index} result={result} {...cardProps} />)}
+    </section>
+  );
+}
+
+/**
+ * Cards for the end-to-end tests. "lists" names the signed-in user's account lists to load
+ * (own, disabled, favourites), "plain" the uids of listings shown as the home feed shows them,
+ * "fixtures=1" adds the fixture cards and "skeleton=1" a loading skeleton over a tap counter.
+ */
+export default function CardHarness() {
+  const [params] = useState(() => new URLSearchParams(window.location.search));
+  const [blocs] = useState<ListBlocs>(() => ({
+    own: new AccountPropertyBloc(AppConfig.apiKey),
+    disabled: new DisablePropertyBloc(AppConfig.apiKey),
+    favourites: new AccountFavouriteBloc(AppConfig.apiKey),
+  }));
+  const [loaders] = useState(() => ({
+    own: () => blocs.own.getAccountProperty(),
+    disabled: () => blocs.disabled.getDisableProperty(),
+    favourites: () => blocs.favourites.getAccountFavourite(),
+  }));
+  const [plainUids] = useState(() => (params.get('plain') ?? '').split(',').filter((uid) => uid !== ''));
+  const [skeletonTaps, setSkeletonTaps] = useState(0);
+
+  useEffect(
+    () => () => {
+      void blocs.own.dispose();
+      void blocs.disabled.dispose();
+      void blocs.favourites.dispose();
+    },
+    [blocs],
+  );
+
+  const lists = (params.get('lists') ?? '').split(',');
+  const sections: ReactElement[] = [];
+  if (lists.includes('own')) {
+    sections.push(
+      <AccountList key="own" name="own" stream={blocs.own.accountPropertyStream} load={loaders.own}
+        cardProps={{ editable: true, canDisable: true, aBloc: blocs.own, scaffoldKey: SCAFFOLD, canFavorite: false }} />,
+    );
+  }
+  if (lists.includes('disabled')) {
+    sections.push(
+      <AccountList key="disabled" name="disabled" stream={blocs.disabled.disablePropertyStream} load={loaders.disabled}
+        cardProps={{ editable: true, canDisable: true, allDisable: true, disBloc: blocs.disabled, scaffoldKey: SCAFFOLD, canFavorite: false }} />,
+    );
+  }
+  if (lists.includes('favourites')) {
+    sections.push(
+      <AccountList key="favourites" name="favourites" stream={blocs.favourites.accountFavouriteStream} load={loaders.favourites} cardProps={{ afBloc: blocs.favourites }} />,
+    );
+  }
+
+  return (
+    <IonPage id="card-harness">
+      <IonContent>
+        {plainUids.length > 0 && <PlainList uids={plainUids} />}
+        {sections}
+        {params.get('fixtures') === '1' && (
+          <section data-testid="list-fixtures">
+            {FIXTURE_CARDS.map((card) => (
+              <div key={card.name} data-testid={`fixture-${card.name}`}>
+                <ViewWidget {...card.props} />
+              </div>
+            ))}
+          </section>
+        )}
+        {params.get('skeleton') === '1' && (
+          <section data-testid="skeleton-area" onClick={() => setSkeletonTaps((n) => n + 1)}>
+            <p data-testid="skeleton-taps">taps {skeletonTaps}</p>
+            <ViewWidgetLoading />
+          </section>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
