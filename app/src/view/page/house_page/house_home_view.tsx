@@ -1,10 +1,365 @@
-import { IonContent } from '@ionic/react';
+import { IonContent, IonIcon, IonSpinner, type ScrollDetail } from '@ionic/react';
+import { checkmarkCircle, chevronForward, location, search, settingsSharp } from 'ionicons/icons';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useTranslations } from '../../../localization/translation_scope';
+import { useNavigator } from '../../../navigation/navigator';
+import { debugPrint } from '../../../network/diagnostics';
+import type { AdsData } from '../../../ob/ads_ob';
+import type { FeatureData } from '../../../ob/feature_ob';
+import { MsgState } from '../../../ob/response_ob';
+import { TotalData } from '../../../ob/total_properties_ob';
+import { deviceInfo } from '../../../platform/device';
+import { connectivity, type ConnectivityState } from '../../../platform/network';
+import { SharedPref } from '../../../shp/shared_pref';
+import { AppConfig } from '../../../utils/app_config';
+import { AppUtils } from '../../../utils/app_utils';
+import { NetworkUtil } from '../../../utils/network_util';
+import { HomePage } from '../home_page/home_page';
+import { select } from '../login/language_switch';
+import { isTabletLayout, useScreenSize, ViewWidget } from '../widget/view_widget';
+import { AdsPostRow } from './ads_view/ads_post_row';
+import { flexibleOpacity, floatingExtent, houseHomeHeader, layoutSmallest, nextCollapsed } from './house_home_view_collapse';
+import { HouseHomeViewBloc } from './house_home_view_bloc';
+import './house_home_view.css';
 
-/** The home feed (tab 0 of the home screen). */
-export function HouseHomeView() {
+/** The collapsed bar's height: the strip that stays pinned. */
+const TOOLBAR_HEIGHT = 56;
+/** Per-position delay of the featured cards' entrance. */
+const STAGGER_MS = 62;
+
+/**
+ * The interface language for a device locale text on first run: "my" for a Myanmar locale,
+ * "zh-Hans" for any Chinese one, else "en"; null when the device gives no locale.
+ */
+export function localeLanguageCode(locale: string | null | undefined): string | null {
+  if (locale === null || locale === undefined || locale === '') return null;
+  if (locale.startsWith('my')) return 'my';
+  if (locale.startsWith('zh')) return 'zh-Hans';
+  return 'en';
+}
+
+/** Whether the phone prompt shows: a user is stored ("uuid") whose "phone" is absent or empty. */
+export async function needsPhonePrompt(): Promise<boolean> {
+  const uuid = await SharedPref.getData({ key: 'uuid' });
+  if (uuid === null) return false;
+  const phone = await SharedPref.getData({ key: 'phone' });
+  return phone === null || phone === '';
+}
+
+/** Stores a first language from the device locale, once: a stored language (any) is kept. */
+async function setUpLocaleLanguage(): Promise<void> {
+  const stored = await SharedPref.getData({ key: 'langauge' });
+  if (stored !== null) return;
+  const code = localeLanguageCode(await deviceInfo.languageTag().catch(() => null));
+  if (code !== null) await select(code);
+}
+
+type TotalStatus = 'loading' | 'data' | 'error';
+
+function SectionTitle({ title, more, onMore }: { title: string | null; more: string | null; onMore: () => void }) {
   return (
-    <IonContent id="house-home-view">
-      <p data-testid="stand-in">HouseHomeView</p>
+    <div className="feed-section-title-row">
+      <IonIcon icon={checkmarkCircle} className="feed-section-icon" aria-hidden="true" />
+      <h2 className="feed-section-title">{title}</h2>
+      <button type="button" className="feed-section-more" onClick={onMore}>
+        <span>{more}</span>
+        <IonIcon icon={chevronForward} aria-hidden="true" />
+      </button>
+    </div>
+  );
+}
+
+/**
+ * Scales its child, laid out at the box's width, to fit the box with its proportions kept,
+ * centred: how a card of any height fits the featured strip.
+ */
+function FitBox({ width, height, children }: { width: number; height: number; children: ReactNode }) {
+  const inner = useRef<HTMLDivElement | null>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const el = inner.current;
+    if (el === null) return;
+    const measure = () => {
+      const h = el.offsetHeight;
+      if (h > 0) setScale(Math.min(1, height / h) || 1);
+    };
+    measure();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [height]);
+  return (
+    <div className="feed-fit-box" style={{ width, height }}>
+      <div ref={inner} className="feed-fit-inner" style={{ width, transform: `translate(-50%, -50%) scale(${scale})` }}>
+        {children}
+      </div>
+    </div>
+  );
+}
+
+/** The featured section's horizontal list: one card per listing, the first ones entering in turn. */
+function FeatureStrip({ section, screenWidth, screenHeight }: { section: FeatureData; screenWidth: number; screenHeight: number }) {
+  const listings = section.items?.items ?? [];
+  const cardWidth = screenWidth * (isTabletLayout(screenWidth, screenHeight) ? 0.4 : 0.72);
+  // The box is as high as the screen is wide, less 20; the gaps and the title row take the rest.
+  const stripHeight = Math.max(0, screenWidth - 20 - 10 - 40 - 25);
+  // Only the cards on screen when the strip is first built enter animated.
+  const [animated] = useState(() => Math.ceil(screenWidth / cardWidth) + 1);
+  return (
+    <div className="feed-strip" style={{ height: stripHeight }}>
+      {listings.map((listing, index) => (
+        <div
+          key={index}
+          className={index < animated ? 'feed-card feed-card-enter' : 'feed-card'}
+          style={{ width: cardWidth, animationDelay: index < animated ? `${index * STAGGER_MS}ms` : undefined }}
+          data-testid="feed-card"
+        >
+          <FitBox width={cardWidth} height={stripHeight}>
+            <ViewWidget result={listing} />
+          </FitBox>
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The home feed (tab 0 of the home screen): a collapsing header with the count and the search
+ * and map pills, the phone prompt, the offline strip, the ads and the featured sections.
+ */
+export function HouseHomeView() {
+  const scope = useTranslations();
+  const { navigator } = useNavigator();
+  const { width: screenWidth, height: screenHeight } = useScreenSize();
+  const maxExtent = screenHeight / 3.3;
+
+  const [homeViewBloc] = useState(() => new HouseHomeViewBloc(AppConfig.apiKey));
+  const [featureList, setFeatureList] = useState<FeatureData[]>([]);
+  const [adsList, setAdsList] = useState<AdsData[]>([]);
+  const [totalData, setTotalData] = useState<TotalData | null>(null);
+  const [hasPhone, setHasPhone] = useState(true);
+  const [isCollapsed, setIsCollapsed] = useState(false);
+  const [isOnline, setIsOnline] = useState(true);
+  const [totalStatus, setTotalStatus] = useState<TotalStatus>('loading');
+  const [extent, setExtent] = useState(maxExtent);
+  const mounted = useRef(true);
+  const header = useRef({ extent: maxExtent, scrollTop: 0, isCollapsed: false });
+
+  useEffect(() => {
+    mounted.current = true;
+    const whileShown = (update: () => void) => {
+      if (mounted.current) update();
+    };
+
+    const reach = async (state: ConnectivityState, atStart: boolean) => {
+      if (state === 'none') {
+        whileShown(() => setIsOnline(false));
+        debugPrint(atStart ? 'hello no interntet' : 'hello no internet');
+        return;
+      }
+      const online = await NetworkUtil.pingSuccessed();
+      whileShown(() => setIsOnline(online));
+      debugPrint(online ? (atStart ? 'hey interntet' : 'hey internet') : 'hello no internet');
+    };
+    // The start check and the change events are not ordered: the last to finish sets the flag.
+    connectivity.current().then(
+      (state) => reach(state, true).catch((error: unknown) => debugPrint(String(error))),
+      (error: unknown) => debugPrint(String(error)),
+    );
+    const stopConnectivity = connectivity.onChange((state) => {
+      reach(state, false).catch((error: unknown) => debugPrint(String(error)));
+    });
+    setUpLocaleLanguage().catch((error: unknown) => debugPrint(String(error)));
+
+    homeViewBloc.getAds();
+    homeViewBloc.getFeature();
+    homeViewBloc.getTotalPropertiesCount();
+
+    void needsPhonePrompt().then((prompt) => whileShown(() => setHasPhone(!prompt)));
+
+    // Subscribed after the loads started, so their first `loading` events are not seen.
+    const subscriptions = [
+      homeViewBloc.totalPropertiesCountStream.subscribe((event) => {
+        if (event.message === MsgState.data) {
+          const total = event.data instanceof TotalData ? event.data : null;
+          whileShown(() => {
+            setTotalStatus('data');
+            setTotalData(total);
+          });
+        } else if (event.message === MsgState.error) {
+          whileShown(() => setTotalStatus('error'));
+        }
+      }),
+      homeViewBloc.adsStream.subscribe((event) => {
+        if (event.message !== MsgState.data) return;
+        const list = Array.isArray(event.data) ? [...(event.data as AdsData[])] : [];
+        whileShown(() => setAdsList(list));
+      }),
+      homeViewBloc.featureStream.subscribe((event) => {
+        if (event.message !== MsgState.data) return;
+        const list = Array.isArray(event.data) ? [...(event.data as FeatureData[])] : [];
+        whileShown(() => setFeatureList(list));
+      }),
+    ];
+
+    return () => {
+      mounted.current = false;
+      for (const s of subscriptions) s.unsubscribe();
+      stopConnectivity();
+      void homeViewBloc.dispose();
+    };
+  }, [homeViewBloc]);
+
+  /** The layout step, then the collapse listener, for a new header height. */
+  const layOut = (top: number) => {
+    houseHomeHeader.smallest = layoutSmallest(houseHomeHeader.smallest, top);
+    const collapsed = nextCollapsed(top, houseHomeHeader.smallest, header.current.isCollapsed);
+    header.current.extent = top;
+    if (collapsed !== header.current.isCollapsed) {
+      header.current.isCollapsed = collapsed;
+      setIsCollapsed(collapsed);
+    }
+    setExtent(top);
+  };
+
+  // A new screen size moves the header's bounds; the first layout happens here too.
+  useLayoutEffect(() => {
+    layOut(floatingExtent(header.current.extent, header.current.scrollTop, 0, TOOLBAR_HEIGHT, maxExtent));
+  }, [maxExtent]);
+
+  const onScroll = (event: CustomEvent<ScrollDetail>) => {
+    const scrollTop = event.detail.scrollTop;
+    const delta = scrollTop - header.current.scrollTop;
+    header.current.scrollTop = scrollTop;
+    layOut(floatingExtent(header.current.extent, scrollTop, delta, TOOLBAR_HEIGHT, maxExtent));
+  };
+
+  // Every screen the feed opens is loaded when first asked for, outside the first bundle.
+  const openSearch = async () => {
+    const { SearchHomePage } = await import('./search_page/search_home_page');
+    void navigator.push(<SearchHomePage />, 'scale');
+  };
+  const openContact = async () => {
+    const { Contact } = await import('../contact_page/contact_page');
+    void navigator.push(<Contact />);
+  };
+  const openSettings = async () => {
+    const { SettingPage } = await import('../setting_page/setting_page');
+    const changed = await navigator.push<boolean>(<SettingPage />);
+    if (changed === true) {
+      homeViewBloc.getAds();
+      homeViewBloc.getFeature();
+    }
+  };
+  const openLinkPhone = async () => {
+    const { LinkPhonePage } = await import('../link_phone_page/link_phone_page');
+    const linked = await navigator.push(<LinkPhonePage />);
+    if (linked !== null && linked !== undefined && mounted.current) setHasPhone(true);
+  };
+  const openAdsView = async (section: AdsData) => {
+    const { AdsView } = await import('./ads_view/ads_view');
+    void navigator.push(<AdsView tagId={section.tagId ?? ''} tagName={section.tagName ?? ''} />);
+  };
+  const openFeatureView = async (section: FeatureData) => {
+    const { FeatureView } = await import('./feature_view/feature_view');
+    void navigator.push(<FeatureView tagId={section.tagId ?? ''} tagName={section.tagName ?? ''} />);
+  };
+  const openPost = async (id: string) => {
+    const { AdsDetail } = await import('../ads_view_page/ads_detail');
+    void navigator.push(<AdsDetail id={id} />);
+  };
+  const openMap = () => void navigator.replace(<HomePage selectedPage={1} isLinkedPhoneDone={false} />);
+
+  const more = AppUtils.lang(scope, 'more');
+  const collapseDepth = maxExtent - extent;
+  let countLine: ReactNode = null;
+  if (totalStatus === 'data') {
+    const totalNum = totalData?.totalNum ?? null;
+    countLine = totalNum === null ? null : (AppUtils.lang(scope, 'total_properties') ?? '') + totalNum;
+  } else if (totalStatus === 'loading') {
+    countLine = <IonSpinner name="circular" className="feed-spinner feed-count-spinner" aria-label="loading" />;
+  }
+
+  return (
+    <IonContent id="house-home-view" className="house-home-view" scrollEvents onIonScroll={onScroll}>
+      <div slot="fixed" className="feed-header" style={{ height: extent }} data-testid="feed-header" data-collapsed={isCollapsed}>
+        <div
+          className="feed-flexible"
+          style={{ height: maxExtent, transform: `translateY(${-collapseDepth / 2}px)`, opacity: flexibleOpacity(extent, TOOLBAR_HEIGHT, maxExtent) }}
+        >
+          <div className="feed-flexible-column">
+            <h1 className="feed-title">Norvex House</h1>
+            <div className="feed-count" data-testid="total-count">
+              {countLine}
+            </div>
+          </div>
+          <div className="feed-pills">
+            <button type="button" className="feed-pill" style={{ width: screenWidth / 2.5 }} onClick={() => void openSearch()} data-testid="search-pill">
+              <span className="feed-pill-hint">{AppUtils.lang(scope, 'search')}</span>
+              <IonIcon icon={search} aria-hidden="true" />
+            </button>
+            <button type="button" className="feed-pill" style={{ width: screenWidth / 2.5 }} onClick={openMap} data-testid="map-pill">
+              <span className="feed-pill-hint">{AppUtils.lang(scope, 'map')}</span>
+              <IonIcon icon={location} aria-hidden="true" />
+            </button>
+          </div>
+        </div>
+        <div className="feed-toolbar" style={{ height: TOOLBAR_HEIGHT }}>
+          <button type="button" className="feed-logo" aria-label="Contact" onClick={() => void openContact()}>
+            <img src="assets/logo.png" alt="logo" height={40} width={40} />
+          </button>
+          <button
+            type="button"
+            className={isCollapsed ? 'feed-search-box shown' : 'feed-search-box'}
+            onClick={() => void openSearch()}
+            tabIndex={isCollapsed ? 0 : -1}
+            aria-hidden={!isCollapsed}
+            data-testid="collapsed-search"
+          >
+            <span className="feed-search-hint">{AppUtils.lang(scope, 'search')}</span>
+            <IonIcon icon={search} aria-hidden="true" />
+          </button>
+          <button type="button" className="feed-settings" aria-label="Settings" onClick={() => void openSettings()}>
+            <IonIcon icon={settingsSharp} aria-hidden="true" />
+          </button>
+        </div>
+      </div>
+
+      <div className="feed-body" style={{ paddingTop: maxExtent }}>
+        {hasPhone ? null : (
+          <button type="button" className="feed-phone-prompt" onClick={() => void openLinkPhone()} data-testid="phone-prompt">
+            {AppUtils.lang(scope, 'confirm_phone_no')}
+          </button>
+        )}
+        {isOnline ? null : (
+          <div className="feed-offline" data-testid="offline-strip">
+            {AppUtils.lang(scope, 'no_internet')}
+          </div>
+        )}
+        {adsList.map((section, index) => (
+          <section key={`ads-${index}`} className="feed-ads-section" data-testid="ads-section">
+            <SectionTitle
+              title={section.tagName}
+              more={more}
+              onMore={() => void openAdsView(section)}
+            />
+            {(section.posts ?? []).map((post, row) => (
+              <AdsPostRow key={row} post={post} onOpen={(id) => void openPost(id)} />
+            ))}
+          </section>
+        ))}
+        {featureList.map((section, index) => (
+          <section key={`feature-${index}`} className="feed-feature-section" style={{ height: screenWidth - 20 }} data-testid="feature-section">
+            <SectionTitle
+              title={section.tagName}
+              more={more}
+              onMore={() => void openFeatureView(section)}
+            />
+            <FeatureStrip section={section} screenWidth={screenWidth} screenHeight={screenHeight} />
+          </section>
+        ))}
+      </div>
     </IonContent>
   );
 }

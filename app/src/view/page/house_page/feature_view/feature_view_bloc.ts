@@ -1,0 +1,42 @@
+import { Subject, type Observable } from 'rxjs';
+import { BaseNetwork } from '../../../../network/base_network';
+import { drainThenClose } from '../../../../network/subject_drain';
+import { FeatureViewOb } from '../../../../ob/feature_view_ob';
+import { parseJsonObject } from '../../../../ob/json_readers';
+import { MsgState, ResponseOb } from '../../../../ob/response_ob';
+
+/** The featured list of one tag: one request per opening, no cache. */
+export class FeatureViewBloc extends BaseNetwork {
+  private readonly featureView = new Subject<ResponseOb>();
+
+  /** `data` carries the tag's list of `Data` (null when the answer had none), else the error text. */
+  get featureViewStream(): Observable<ResponseOb> {
+    return this.featureView;
+  }
+
+  getFeatureView(tagId: string): void {
+    const responseOb = new ResponseOb(MsgState.loading);
+    this.featureView.next(responseOb);
+    void this.getRequest({ endUrl: '/realestate/featured/?api&tag_id=' + encodeURIComponent(tagId) }).then((answer) => {
+      if (answer.message === MsgState.data && typeof answer.data === 'string') {
+        try {
+          // An answer without its "data" object has no listings: the screen says so.
+          responseOb.data = FeatureViewOb.fromJson(parseJsonObject(answer.data)).data?.items ?? null;
+          responseOb.message = MsgState.data;
+        } catch (error) {
+          responseOb.message = MsgState.error;
+          responseOb.data = 'Data ' + String(error) + ' Error';
+        }
+      } else {
+        responseOb.message = MsgState.error;
+        responseOb.data = answer.data;
+      }
+      this.featureView.next(responseOb);
+    });
+  }
+
+  /** Drains the subject; it stays open. */
+  dispose(): Promise<void> {
+    return drainThenClose(this.featureView);
+  }
+}

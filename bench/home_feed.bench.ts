@@ -1,0 +1,147 @@
+// What the home feed costs: a Lighthouse mobile run of the feed filled from the demo data set,
+// and how long after the splash ends the first featured card is painted from a stored answer.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
+import { BENCH_KEY, buildClient, chromiumPath, freePort, printTable, startServer, writeResult } from './support';
+
+const RUNS = 5;
+
+interface ResourceRow {
+  resourceType?: string;
+  transferSize?: number;
+}
+
+async function lighthouseRun(url: string) {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'norvex-lh-feed-'));
+  const args = [
+    `--remote-debugging-port=${port}`, '--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run',
+    '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profile}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const chrome = spawn(chromiumPath(), args, { stdio: 'ignore' });
+  try {
+    for (let i = 0; i < 50; i += 1) {
+      const up = await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false);
+      if (up) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    if (result === undefined) throw new Error('lighthouse gave no result');
+    const lhr = result.lhr;
+    const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
+    const summary = (lhr.audits['resource-summary']?.details as { items?: ResourceRow[] } | undefined)?.items ?? [];
+    const script = summary.find((row) => row.resourceType === 'script');
+    return {
+      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      lcpMs: ms('largest-contentful-paint'),
+      tbtMs: ms('total-blocking-time'),
+      jsTransferredBytes: script?.transferSize ?? NaN,
+    };
+  } finally {
+    chrome.kill('SIGKILL');
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function apiText(base: string, path: string): Promise<string> {
+  const response = await fetch(`${base}/en${path}`, { headers: { apikey: BENCH_KEY } });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return response.text();
+}
+
+/**
+ * From the moment the splash hands over to the home screen to the first featured card on
+ * screen, measured in the page; the server holds its own answers back so the card comes from
+ * the stored copy.
+ */
+async function splashToFirstCard(base: string): Promise<number[]> {
+  const stored = {
+    ads: await apiText(base, '/realestate/ads/?api'),
+    feature: await apiText(base, '/realestate/featured/?api'),
+    totalProperties: await apiText(base, '/realestate/totalProperty/?api'),
+    langauge: 'en',
+  };
+  for (const path of ['/realestate/ads/', '/realestate/featured/', '/realestate/totalProperty/']) {
+    const response = await fetch(`${base}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path, delayMs: 20_000 }),
+    });
+    if (!response.ok) throw new Error(`fault for ${path} refused`);
+  }
+
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run'] });
+  const samples: number[] = [];
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+      await context.addInitScript((prefs: Record<string, string>) => {
+        for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${key}`, value);
+        const marks: { splashEnd?: number; firstCard?: number } = {};
+        (window as unknown as { __feedMarks: typeof marks }).__feedMarks = marks;
+        new MutationObserver(() => {
+          if (marks.splashEnd === undefined && document.getElementById('home-page') !== null) marks.splashEnd = performance.now();
+          if (marks.splashEnd !== undefined && marks.firstCard === undefined && document.querySelector('[data-testid="feed-card"]') !== null) {
+            marks.firstCard = -1;
+            // The frame after the one that drew the card: by then it has been painted.
+            requestAnimationFrame(() => setTimeout(() => (marks.firstCard = performance.now()), 0));
+          }
+        }).observe(document, { childList: true, subtree: true });
+      }, stored);
+      const page = await context.newPage();
+      await page.goto(`${base}/`);
+      await page.waitForFunction(() => ((window as unknown as { __feedMarks: { firstCard?: number } }).__feedMarks.firstCard ?? -1) > 0, null, {
+        timeout: 30_000,
+      });
+      const marks = await page.evaluate(() => (window as unknown as { __feedMarks: { splashEnd: number; firstCard: number } }).__feedMarks);
+      samples.push(marks.firstCard - marks.splashEnd);
+      await context.close();
+    }
+  } finally {
+    await browser.close();
+  }
+  return samples;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+async function main() {
+  // A test build, so the feed can be opened on its own page without the splash in front.
+  process.env.VITE_TEST_BUILD = '1';
+  const dist = buildClient(join(tmpdir(), 'norvex-bench-feed-dist'));
+
+  const lhServer = await startServer(dist);
+  let lh: Awaited<ReturnType<typeof lighthouseRun>>;
+  try {
+    // Warm the demo seed's photos once so the run measures the app, not the first JPEG encodes.
+    await apiText(lhServer.url, '/realestate/featured/?api');
+    lh = await lighthouseRun(`${lhServer.url}/?harness=home_feed`);
+  } finally {
+    await lhServer.stop();
+  }
+  console.log('Home feed, Lighthouse mobile (simulated throttling), demo data:');
+  printTable([{ performance: lh.performance, 'LCP ms': lh.lcpMs, 'TBT ms': lh.tbtMs, 'JS transferred kB': (lh.jsTransferredBytes / 1024).toFixed(1) }]);
+
+  const server = await startServer(dist, { TEST_CONTROLS: '1' });
+  try {
+    const samples = await splashToFirstCard(server.url);
+    const result = { samplesMs: samples.map((s) => Math.round(s * 10) / 10), medianMs: Math.round(median(samples) * 10) / 10 };
+    console.log(`\nSplash end to first featured card painted, stored answers (${RUNS} runs):`);
+    printTable([{ 'median ms': result.medianMs, 'runs ms': result.samplesMs.join(' / ') }]);
+    writeResult('home_feed', { lighthouse: lh, splashToFirstCard: result });
+  } finally {
+    await server.stop();
+  }
+}
+
+await main();
