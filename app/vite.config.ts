@@ -1,5 +1,7 @@
 import react from '@vitejs/plugin-react';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -39,12 +41,38 @@ function loadAfterFirstPaint(): Plugin {
   };
 }
 
+/** Writes .br and .gz beside every text asset, so the server can send them compressed. */
+function precompress(): Plugin {
+  let outDir = '';
+  return {
+    name: 'precompress',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      const walk = (dir: string) => {
+        for (const name of readdirSync(dir)) {
+          const path = join(dir, name);
+          if (statSync(path).isDirectory()) walk(path);
+          else if (/\.(js|css|html|json|svg)$/.test(name) && statSync(path).size > 1024) {
+            const bytes = readFileSync(path);
+            writeFileSync(`${path}.gz`, gzipSync(bytes, { level: 9 }));
+            writeFileSync(`${path}.br`, brotliCompressSync(bytes, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11 } }));
+          }
+        }
+      };
+      walk(outDir);
+    },
+  };
+}
+
 export default defineConfig({
   root: here,
   // Relative asset paths, so the same build runs from the server's root and inside the app shell.
   base: './',
   envDir: here,
-  plugins: [react(), loadAfterFirstPaint()],
+  plugins: [react(), loadAfterFirstPaint(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -30,7 +30,9 @@ describe('start-up', () => {
     const home = page.locator('#home-page');
     await home.waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#splash-screen').count()).toBe(0);
-    expect(await page.getByTestId('home-args').textContent()).toContain('tab 0, phone linked false');
+    // Opened on tab 0: the first tab is marked and the feed is shown.
+    expect(await home.locator('ion-tab-button').first().getAttribute('class')).toContain('tab-selected');
+    expect(await home.locator('#house-home-view').count()).toBe(1);
 
     await page.goBack();
     await page.clock.runFor(500);
@@ -41,13 +43,27 @@ describe('start-up', () => {
   });
 
   it('loads the Myanmar table when no language is stored, and the stored one otherwise', async () => {
-    for (const [stored, title] of [[undefined, 'ပင်မ'], ['zh-Hans', '首页'], ['en', 'Home']] as const) {
-      const context = await phoneContext(browser, { preferences: stored === undefined ? {} : { langauge: stored } });
+    for (const [stored, title] of [['my', 'ပင်မ'], ['zh-Hans', '首页'], ['en', 'Home']] as const) {
+      const context = await phoneContext(browser, { preferences: { langauge: stored } });
       const page = await context.newPage();
       await page.goto(server.url);
-      await page.locator('#home-page ion-title').getByText(title).waitFor({ timeout: 10_000 });
+      await page.locator('#home-page ion-tab-button').getByText(title).waitFor({ timeout: 10_000 });
       await context.close();
     }
+
+    // With nothing stored the Myanmar table comes first; the first run then stores the
+    // device's language and loads that table.
+    const context = await phoneContext(browser, { locale: 'en-US' });
+    const page = await context.newPage();
+    const tables: string[] = [];
+    page.on('request', (request) => {
+      const match = /resources\/langs\/([^/]+)\.json$/.exec(new URL(request.url()).pathname);
+      if (match?.[1] !== undefined) tables.push(match[1]);
+    });
+    await page.goto(server.url);
+    await page.locator('#home-page ion-tab-button').getByText('Home').waitFor({ timeout: 10_000 });
+    expect(tables).toEqual(['my', 'en']);
+    await context.close();
   });
 
   it('sends exactly one crash report for an uncaught error, with the release, environment and tags', async () => {

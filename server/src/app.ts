@@ -104,6 +104,8 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
       prefix: '/',
       wildcard: false,
       index: ['index.html'],
+      // The build writes .br and .gz beside each text asset.
+      preCompressed: true,
       setHeaders(res, path) {
         // Hashed bundles never change; the page itself is always revalidated.
         const hashed = /-[A-Za-z0-9_-]{8}\.(js|css)$/.test(path);

@@ -9,5 +9,6 @@ export const harnesses: Record<string, () => Promise<{ default: ComponentType }>
   photo: () => import('./photo_harness'),
   image_viewer: () => import('./image_viewer_harness'),
   card: () => import('./card_harness'),
+  home: () => import('../view/page/home_page/home_harness'),
   home_feed: () => import('./home_feed_harness'),
 };

@@ -1,6 +1,30 @@
-import { IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
+import { add, chatbubbleEllipses, home, location, personCircle, search, settings, time } from 'ionicons/icons';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
+import type { TranslationScope } from '../../../localization/app_translation';
 import { useTranslations } from '../../../localization/translation_scope';
+import { useBackHandler, useNavigator } from '../../../navigation/navigator';
+import { NO_INTERNET } from '../../../network/base_network';
+import { PhoneAppInfo } from '../../../ob/phone_app_info_ob';
+import { MsgState } from '../../../ob/response_ob';
+import { VersionData } from '../../../ob/version_ob';
+import { appInfo, deviceInfo, runningPlatform } from '../../../platform/device';
+import { connectivity } from '../../../platform/network';
+import { exitApp } from '../../../platform/system_back';
+import { SharedPref } from '../../../shp/shared_pref';
+import { KeswynTools } from '../../../tools/keswyn_tools';
+import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
+import { Debouncer } from '../../../utils/debouncer';
+import { AccountBloc } from '../account_page/account_bloc';
+import { AddPropertyBloc } from '../addproperty_page/add_property_bloc';
+import { HouseHomeView } from '../house_page/house_home_view';
+import { SNACK_BAR_RED } from '../widget/snack_bar_queue';
+import { CustomAppBar } from '../widget/custom_app_bar';
+import { UpdateDialog } from './update_dialog';
+import { updateOffers } from './update_check';
+import './home_page.css';
 
 export interface HomePageProps {
   /** The tab to show first. */
@@ -9,21 +33,343 @@ export interface HomePageProps {
   isLinkedPhoneDone: boolean;
 }
 
-/** The home screen. */
+/** The device data as it was read: brand, model and the physical-device flag, or the failure. */
+export type DeviceData = { brand: string; model: string; isPhysicalDevice: boolean } | { 'Error:': string };
+
+export interface DeviceFactsState {
+  osVersion: string;
+  versionName: string;
+  buildNumber: string;
+  deviceData: DeviceData;
+}
+
+const UNREAD_FACTS: DeviceFactsState = { osVersion: 'Unknown', versionName: '', buildNumber: '', deviceData: { 'Error:': '' } };
+
+interface OpenDialog {
+  key: number;
+  forced: boolean;
+  open: boolean;
+}
+
+/** What the screen's asynchronous work reads and changes outside of drawing. */
+interface HomeWork {
+  mounted: boolean;
+  tabIndex: number;
+  backPressedOnce: boolean;
+  accountBloc: AccountBloc | null;
+  versionList: VersionData[];
+  buildNumber: string;
+  scope: TranslationScope | null;
+  nextDialogKey: number;
+}
+
+function text(scope: TranslationScope | null, key: string): string {
+  return AppUtils.lang(scope, key) ?? '';
+}
+
+async function orFallback(read: () => Promise<string>, fallback: string): Promise<string> {
+  try {
+    return await read();
+  } catch {
+    return fallback;
+  }
+}
+
+async function readDeviceData(): Promise<DeviceData> {
+  try {
+    const facts = await deviceInfo.facts();
+    return { brand: facts.brand, model: facts.model, isPhysicalDevice: facts.isPhysicalDevice };
+  } catch {
+    return { 'Error:': 'Failed to get platform version.' };
+  }
+}
+
+/** The running platform as the update check and the stored "platform" name it. */
+function phonePlatform(): 'android' | 'ios' {
+  return runningPlatform() === 'ios' ? 'ios' : 'android';
+}
+
+// Only the feed is in the first bundle; the other tab views load when first shown.
+const NearByPage = lazy(() => import('../house_page/nearby_page/nearby_page').then((m) => ({ default: m.NearByPage })));
+const MessagingPage = lazy(() => import('../messaging_page/messaging_page').then((m) => ({ default: m.MessagingPage })));
+const HistoryPage = lazy(() => import('../house_page/history/history_view').then((m) => ({ default: m.HistoryPage })));
+const Account = lazy(() => import('../account_page/account_page').then((m) => ({ default: m.Account })));
+
+interface TabItem {
+  label: string;
+  icon: string;
+}
+
+/** A tab view, rebuilt whenever it is shown again. */
+function TabView({ index, signedIn, mapPresent, accountPresent }: { index: number; signedIn: boolean; mapPresent: boolean; accountPresent: boolean }): ReactElement | null {
+  const empty = <div className="home-tab-placeholder" />;
+  switch (index) {
+    case 0:
+      return <HouseHomeView />;
+    case 1:
+      return mapPresent ? <NearByPage /> : empty;
+    case 2:
+      if (signedIn) return <MessagingPage />;
+      return accountPresent ? <Account /> : empty;
+    case 3:
+      return signedIn ? <HistoryPage /> : null;
+    case 4:
+      if (!signedIn) return null;
+      return accountPresent ? <Account /> : empty;
+    default:
+      return null;
+  }
+}
+
+/** The home screen: the main sections under a bottom tab bar, the add button and the double-Back exit. */
 export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
   const scope = useTranslations();
+  const { navigator } = useNavigator();
+  const [initial] = useState(() => ({ selectedPage, isLinkedPhoneDone }));
+  const [tabIndex, setTabIndex] = useState(selectedPage);
+  // The page view starts on the feed and jumps to the chosen tab once the device facts are read.
+  const [shownPage, setShownPage] = useState(0);
+  const [myId, setMyId] = useState<string | null>(null);
+  const [mapPresent, setMapPresent] = useState(true);
+  const [accountPresent, setAccountPresent] = useState(true);
+  const [, setFacts] = useState<DeviceFactsState>(UNREAD_FACTS);
+  const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
+  const [closed, setClosed] = useState(false);
+  // One 10 ms debouncer puts back whichever tab was taken out last; one ends the Back window.
+  const [tabDebouncer] = useState(() => new Debouncer(10));
+  const [backDebouncer] = useState(() => new Debouncer(2000));
+  const work = useRef<HomeWork>({
+    mounted: false,
+    tabIndex: selectedPage,
+    backPressedOnce: false,
+    accountBloc: null,
+    versionList: [],
+    buildNumber: '',
+    scope,
+    nextDialogKey: 1,
+  });
+
+  useEffect(() => {
+    work.current.scope = scope;
+  }, [scope]);
+
+  // Resolved once the first tab view has started its own requests (parents' effects run last).
+  const [framed] = useState(() => {
+    let resolve = () => undefined as void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  });
+  useEffect(() => {
+    framed.resolve();
+  }, [framed]);
+
+  // A layout effect, so the screen's own requests go out before those of the tab views it holds.
+  useLayoutEffect(() => {
+    const w = work.current;
+    w.mounted = true;
+    w.tabIndex = initial.selectedPage;
+    const accountBloc = new AccountBloc(AppConfig.apiKey);
+    w.accountBloc = accountBloc;
+    new AddPropertyBloc(AppConfig.apiKey).getSelectionData();
+
+    const checkUpdateAvailable = async (): Promise<void> => {
+      const offers = updateOffers(w.versionList, w.buildNumber, phonePlatform());
+      if (offers.length === 0 || !w.mounted) return;
+      setDialogs((open) => [...open, ...offers.map((offer) => ({ key: w.nextDialogKey++, forced: offer.forced, open: true }))]);
+    };
+
+    const initPlatformState = async (): Promise<void> => {
+      // A phone's platform answers after the first frame, so the feed's first requests carry
+      // the facts of the previous run; the browser's answers at once, hence the explicit wait.
+      await framed.promise;
+      await new Promise((r) => setTimeout(r, 0));
+      const osVersion = await orFallback(() => deviceInfo.osVersion(), 'Failed to get platform version.');
+      const versionName = await orFallback(() => appInfo.versionName(), 'Failed to get project version.');
+      const buildNumber = await orFallback(() => appInfo.buildNumber(), 'Failed to get build number.');
+      const deviceData = await readDeviceData();
+      if (!w.mounted) return;
+      setShownPage(w.tabIndex);
+      w.buildNumber = buildNumber;
+      setFacts({ osVersion, versionName, buildNumber, deviceData });
+      const physical = 'isPhysicalDevice' in deviceData ? deviceData.isPhysicalDevice : null;
+      void SharedPref.setData({ key: 'osType', value: osVersion });
+      void SharedPref.setData({ key: 'platform', value: phonePlatform() === 'ios' ? 'iOS' : 'Android' });
+      void SharedPref.setData({ key: 'versionCode', value: buildNumber });
+      void SharedPref.setData({ key: 'isPhysicalDevice', value: physical === null ? 'null' : String(physical) });
+      const brand = 'brand' in deviceData ? deviceData.brand : null;
+      const model = 'model' in deviceData ? deviceData.model : null;
+      await accountBloc.getVersion(new PhoneAppInfo(brand, model, osVersion, versionName, buildNumber, physical));
+    };
+    // Not waited for; a failure it does not handle itself reaches the crash reporter.
+    void initPlatformState();
+
+    void SharedPref.getData({ key: 'myId' }).then((id) => {
+      if (id !== null && w.mounted) setMyId(id);
+    });
+
+    const subscription = accountBloc.versionStream.subscribe((answer) => {
+      if (answer.message !== MsgState.data || !Array.isArray(answer.data)) return;
+      w.versionList = answer.data.filter((entry): entry is VersionData => entry instanceof VersionData);
+      void checkUpdateAvailable();
+      if (initial.isLinkedPhoneDone) AppUtils.showSnackBar(text(w.scope, 'link_phone_success'));
+    });
+
+    return () => {
+      w.mounted = false;
+      subscription.unsubscribe();
+      void accountBloc.dispose();
+    };
+  }, [initial, framed]);
+
+  const exitApplication = async (): Promise<void> => {
+    // The web cannot close its tab; it shows the closed view instead.
+    if (!(await exitApp())) setClosed(true);
+  };
+
+  const onWillPop = (): void => {
+    const w = work.current;
+    if (w.backPressedOnce) {
+      void exitApplication();
+      return;
+    }
+    w.backPressedOnce = true;
+    AppUtils.showSnackBar(text(w.scope, 'exit_info'));
+    backDebouncer.run(() => {
+      w.backPressedOnce = false;
+    });
+  };
+
+  useBackHandler(() => {
+    const top = [...dialogs].reverse().find((d) => d.open);
+    if (top !== undefined && !top.forced) {
+      setDialogs((open) => open.map((d) => (d.key === top.key ? { ...d, open: false } : d)));
+      return true;
+    }
+    if (top !== undefined) work.current.backPressedOnce = true;
+    onWillPop();
+    return true;
+  });
+
+  const selectTab = (index: number): void => {
+    work.current.tabIndex = index;
+    setTabIndex(index);
+    setShownPage(index);
+  };
+
+  const takeOutFor10ms = (setPresent: (present: boolean) => void): void => {
+    setPresent(false);
+    tabDebouncer.run(() => {
+      if (work.current.mounted) setPresent(true);
+    });
+  };
+
+  const openSearch = async (): Promise<void> => {
+    const { SearchHomePage } = await import('../house_page/search_page/search_home_page');
+    void navigator.push(<SearchHomePage />, 'scale');
+  };
+
+  const openSettings = async (): Promise<void> => {
+    const { SettingPage } = await import('../setting_page/setting_page');
+    const changed = await navigator.push<boolean>(<SettingPage />);
+    if (changed === true && work.current.mounted) takeOutFor10ms(setMapPresent);
+  };
+
+  const onAdd = async (): Promise<void> => {
+    if ((await connectivity.current()) === 'none') {
+      AppUtils.showSnackBar(NO_INTERNET, undefined, { color: SNACK_BAR_RED });
+      return;
+    }
+    if ((await SharedPref.getData({ key: 'myId' })) === null) {
+      const { LoginPage } = await import('../login/login_page');
+      void navigator.push(<LoginPage isFromOtherPage={true} />);
+      return;
+    }
+    const { AddProperty } = await import('../addproperty_page/add_property_screen');
+    const posted = await navigator.push<boolean>(<AddProperty uid="" />, 'scale');
+    if (posted === true && work.current.mounted) takeOutFor10ms(setAccountPresent);
+  };
+
+  const signedIn = myId !== null;
+  const tabs: TabItem[] = signedIn
+    ? [
+        { label: text(scope, 'home'), icon: home },
+        { label: text(scope, 'map'), icon: location },
+        { label: text(scope, 'messaging'), icon: chatbubbleEllipses },
+        { label: text(scope, 'history'), icon: time },
+        { label: text(scope, 'account'), icon: personCircle },
+      ]
+    : [
+        { label: text(scope, 'home'), icon: home },
+        { label: text(scope, 'map'), icon: location },
+        { label: 'Login', icon: personCircle },
+      ];
+  const title = titleOf(scope, tabIndex, signedIn);
+
   return (
     <IonPage id="home-page">
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>{AppUtils.lang(scope, 'home')}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p data-testid="home-args">
-          tab {selectedPage}, phone linked {String(isLinkedPhoneDone)}
-        </p>
-      </IonContent>
+      {tabIndex !== 0 && tabIndex !== 4 ? (
+        <CustomAppBar
+          leftIcon={search}
+          leftLabel={text(scope, 'search')}
+          leftIconCallBack={() => void openSearch()}
+          title={title}
+          rightIcon={settings}
+          rightLabel={text(scope, 'setting')}
+          rightIconCallBack={() => void openSettings()}
+        />
+      ) : null}
+      <div className="home-page-view" data-testid="home-page-view" data-page={shownPage}>
+        <Suspense fallback={<div className="home-tab-placeholder" />}>
+          <TabView
+            key={`${signedIn ? 'in' : 'out'}-${shownPage}`}
+            index={shownPage}
+            signedIn={signedIn}
+            mapPresent={mapPresent}
+            accountPresent={accountPresent}
+          />
+        </Suspense>
+      </div>
+      <IonTabBar slot="bottom" className="home-tab-bar" data-testid="home-tab-bar">
+        {tabs.map((tab, index) => (
+          <IonTabButton key={`${signedIn ? 'in' : 'out'}-${index}`} tab={`tab-${index}`} selected={index === tabIndex} onClick={() => selectTab(index)}>
+            <IonIcon icon={tab.icon} aria-hidden="true" />
+            <IonLabel>{tab.label}</IonLabel>
+          </IonTabButton>
+        ))}
+      </IonTabBar>
+      <IonFab className="home-add-fab" vertical="bottom" horizontal="end">
+        <IonFabButton id="homeBtn" aria-label="add" onClick={() => void onAdd()}>
+          <IonIcon icon={add} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+      {dialogs.map((dialog) => (
+        <UpdateDialog
+          key={dialog.key}
+          isOpen={dialog.open}
+          forced={dialog.forced}
+          scope={scope}
+          onBuild={() => {
+            if (dialog.forced) work.current.backPressedOnce = true;
+          }}
+          onGuardedClose={onWillPop}
+          onUpdate={() => void KeswynTools.launchURL(phonePlatform() === 'ios' ? AppConfig.appStoreUrl : AppConfig.playStoreUrl)}
+          onDidDismiss={() => setDialogs((open) => open.filter((d) => d.key !== dialog.key))}
+        />
+      ))}
+      {closed ? createPortal(<div id="app-closed" className="app-closed" data-testid="app-closed" />, document.body) : null}
     </IonPage>
   );
+}
+
+function titleOf(scope: TranslationScope | null, tabIndex: number, signedIn: boolean): string | null {
+  switch (tabIndex) {
+    case 1:
+      return text(scope, 'map');
+    case 2:
+      return text(scope, signedIn ? 'messaging' : 'account');
+    case 3:
+      return text(scope, 'history');
+    default:
+      return null;
+  }
 }
