@@ -98,6 +98,33 @@ function FitBox({ width, height, children }: { width: number; height: number; ch
   );
 }
 
+/**
+ * Mounts its child only once it comes within a strip's width of the strip's visible part, so
+ * the first screen builds just the cards it shows.
+ */
+function WhenNear({ children }: { children: ReactNode }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  // Without an observer (old web views, jsdom) every card is built at once.
+  const [near, setNear] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const el = box.current;
+    if (el === null || near) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setNear(true);
+      },
+      { root: el.closest('.feed-strip'), rootMargin: '0px 100% 0px 100%' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [near]);
+  return (
+    <div ref={box} className="feed-when-near">
+      {near ? children : null}
+    </div>
+  );
+}
+
 /** The featured section's horizontal list: one card per listing, the first ones entering in turn. */
 function FeatureStrip({ section, screenWidth, screenHeight }: { section: FeatureData; screenWidth: number; screenHeight: number }) {
   const listings = section.items?.items ?? [];
@@ -115,9 +142,17 @@ function FeatureStrip({ section, screenWidth, screenHeight }: { section: Feature
           style={{ width: cardWidth, animationDelay: index < animated ? `${index * STAGGER_MS}ms` : undefined }}
           data-testid="feed-card"
         >
-          <FitBox width={cardWidth} height={stripHeight}>
-            <ViewWidget result={listing} />
-          </FitBox>
+          {index < animated ? (
+            <FitBox width={cardWidth} height={stripHeight}>
+              <ViewWidget result={listing} />
+            </FitBox>
+          ) : (
+            <WhenNear>
+              <FitBox width={cardWidth} height={stripHeight}>
+                <ViewWidget result={listing} />
+              </FitBox>
+            </WhenNear>
+          )}
         </div>
       ))}
     </div>
