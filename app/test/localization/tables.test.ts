@@ -14,11 +14,14 @@ function sourceFiles(dir: string): string[] {
   });
 }
 
-/** Every key the code looks up with a literal: `lang(scope, 'key')`, `trans('key')`, `langKey('key')`. */
+/**
+ * Every key the code looks up with a literal: `lang(scope, 'key')` (and the screens' `text(scope,
+ * 'key')` wrappers), `trans('key')`, `langKey('key')`.
+ */
 function keysUsedInCode(): Map<string, string> {
   const used = new Map<string, string>();
   const patterns = [
-    /\blang\(\s*[^,()]+,\s*['"]([A-Za-z0-9_.-]+)['"]\s*\)/g,
+    /\b(?:lang|text)\(\s*[^,()]+,\s*['"]([A-Za-z0-9_.-]+)['"]\s*\)/g,
     /\btrans\(\s*['"]([A-Za-z0-9_.-]+)['"]\s*\)/g,
     /\blangKey\(\s*['"]([A-Za-z0-9_.-]+)['"]\s*\)/g,
   ];
