@@ -79,13 +79,19 @@ function FitBox({ width, height, children }: { width: number; height: number; ch
   useLayoutEffect(() => {
     const el = inner.current;
     if (el === null) return;
-    const measure = () => {
-      const h = el.offsetHeight;
+    const fit = (h: number) => {
       if (h > 0) setScale(Math.min(1, height / h) || 1);
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(measure);
+    if (typeof ResizeObserver === 'undefined') {
+      fit(el.offsetHeight);
+      return;
+    }
+    // The observer reports sizes after layout, so no card forces a layout of its own; it also
+    // reports once as soon as it starts observing.
+    const observer = new ResizeObserver((entries) => {
+      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
+      fit(box !== undefined ? box.blockSize : el.offsetHeight);
+    });
     observer.observe(el);
     return () => observer.disconnect();
   }, [height]);
