@@ -22,6 +22,9 @@ import { AddPropertyBloc } from '../addproperty_page/add_property_bloc';
 import { HouseHomeView } from '../house_page/house_home_view';
 import { SNACK_BAR_RED } from '../widget/snack_bar_queue';
 import { CustomAppBar } from '../widget/custom_app_bar';
+import { DeepLinkHandler } from './deep_link_handler';
+import { NotiNum, useMessageNotiCount } from './noti_num';
+import { NotificationHandler } from './notification_handler';
 import { UpdateDialog } from './update_dialog';
 import { updateOffers } from './update_check';
 import './home_page.css';
@@ -214,12 +217,20 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
       if (initial.isLinkedPhoneDone) AppUtils.showSnackBar(text(w.scope, 'link_phone_success'));
     });
 
+    // Each new home screen registers again, so pushes, taps and links reach the newest one.
+    const notificationHandler = new NotificationHandler({ navigator });
+    notificationHandler.registerNotification();
+    notificationHandler.configLocalNotification();
+    const deepLinkHandler = new DeepLinkHandler({ navigator });
+    // Not waited for; a failed initial-link request reaches the crash reporter.
+    void deepLinkHandler.initDynamicLinks();
+
     return () => {
       w.mounted = false;
       subscription.unsubscribe();
       void accountBloc.dispose();
     };
-  }, [initial, framed]);
+  }, [initial, framed, navigator]);
 
   const exitApplication = async (): Promise<void> => {
     // The web cannot close its tab; it shows the closed view instead.
@@ -290,6 +301,8 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
   };
 
   const signedIn = myId !== null;
+  // The badge's query runs only for a signed-in user, and stops when this screen goes.
+  const unread = useMessageNotiCount(signedIn ? myId : null);
   const tabs: TabItem[] = signedIn
     ? [
         { label: text(scope, 'home'), icon: home },
@@ -333,6 +346,7 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
         {tabs.map((tab, index) => (
           <IonTabButton key={`${signedIn ? 'in' : 'out'}-${index}`} tab={`tab-${index}`} selected={index === tabIndex} onClick={() => selectTab(index)}>
             <IonIcon icon={tab.icon} aria-hidden="true" />
+            {signedIn && index === 2 && unread !== null && unread > 0 ? <NotiNum count={String(unread)} /> : null}
             <IonLabel>{tab.label}</IonLabel>
           </IonTabButton>
         ))}

@@ -1,0 +1,231 @@
+import { createElement } from 'react';
+import type { Navigator } from '../../../navigation/navigator';
+import { debugPrint, redactBody } from '../../../network/diagnostics';
+import { runningPlatform } from '../../../platform/device';
+import { doc, getDocStore, setDoc, type DocStore } from '../../../platform/doc_store';
+import { documentFiles } from '../../../platform/files';
+import { localNotifications, notificationId, type LocalNotificationService } from '../../../platform/local_notifications';
+import { push as pushService, type PushMessage, type PushService } from '../../../platform/push';
+import { isNativePlatform } from '../../../platform/runtime';
+import { SharedPref } from '../../../shp/shared_pref';
+
+/** What the handler needs of the home screen that made it: the navigator it opens screens on. */
+export interface NotificationContext {
+  navigator: Pick<Navigator, 'push' | 'replace'>;
+}
+
+type Json = Record<string, unknown>;
+
+function isObject(value: unknown): value is Json {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Where a message keeps its chat keys ("uid", "name", "image"): inside "data" as phones in
+ * Android layout and the web relay send them, at the top level as iOS hands them over.
+ */
+export function chatDataOf(message: unknown): Json {
+  if (!isObject(message)) return {};
+  return isObject(message.data) ? message.data : message;
+}
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+const WHOLE_NUMBER = /^[+-]?\d+$/;
+
+/**
+ * The notification id of a message: its "uid" as a whole number, so one sender's messages
+ * replace each other; 1 when it does not parse or does not fit the platform's 32-bit ids.
+ */
+export function notificationIdOf(uid: unknown): number {
+  const text = typeof uid === 'string' ? uid.trim() : typeof uid === 'number' ? String(uid) : '';
+  if (!WHOLE_NUMBER.test(text)) return 1;
+  return notificationId(Number(text));
+}
+
+/** The large icon's address: the sender's image, unless it is absent, empty or "null". */
+export function largeIconOf(message: unknown): string | null {
+  const image = chatDataOf(message).image;
+  return typeof image === 'string' && image !== '' && image !== 'null' ? image : null;
+}
+
+function shownText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  // A message without a title or a text still shows, with that line empty.
+  return '';
+}
+
+/** The local notification a push message becomes; the payload is the whole message. */
+export function noticeOf(message: PushMessage, largeIcon: string | null) {
+  const notification = isObject(message.notification) ? message.notification : {};
+  return {
+    id: notificationIdOf(chatDataOf(message).uid),
+    title: shownText(notification.title),
+    body: shownText(notification.body),
+    largeIcon,
+    payload: JSON.stringify(message),
+  };
+}
+
+/** A message fit for the console: without the push token it was addressed to, nor other secrets. */
+function printable(message: unknown): string {
+  const copy = isObject(message) && 'to' in message ? { ...message, to: '[redacted]' } : message;
+  return redactBody(JSON.stringify(copy) ?? 'null');
+}
+
+const ICON_FETCH_MS = 5000;
+let iconCounter = 0;
+
+async function pngOf(blob: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(blob);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No canvas to draw the icon on');
+  context.drawImage(bitmap, 0, 0);
+  return new Promise((resolve, reject) => canvas.toBlob((png) => (png === null ? reject(new Error('PNG encoding failed')) : resolve(png)), 'image/png'));
+}
+
+/**
+ * Saves the large icon at `image` for a notification and answers where it is, or null when it
+ * cannot be fetched or decoded (the notification then shows without it). A phone gets a PNG
+ * file in the documents folder, named by a decimal number; the web's banner loads the address
+ * itself and leaves out an icon that does not load.
+ */
+export async function saveImage(_context: NotificationContext | null, image: string): Promise<string | null> {
+  if (!isNativePlatform()) return image;
+  try {
+    const response = await fetch(image, { signal: AbortSignal.timeout(ICON_FETCH_MS) });
+    if (!response.ok) return null;
+    const png = await pngOf(await response.blob());
+    iconCounter += 1;
+    const name = String(Date.now() * 1000 + (iconCounter % 1000));
+    await documentFiles.write(name, png);
+    return `${await documentFiles.rootPath()}/${name}`;
+  } catch {
+    return null;
+  }
+}
+
+// The last show of each notification id, so that one id's notices appear in arrival order.
+const showing = new Map<number, Promise<void>>();
+
+/**
+ * Shows one local notification for a push message, with the icon when one is given and saves.
+ * Icons are fetched side by side, but a notice waits for the earlier ones of its id: it takes
+ * their place, so an older message whose icon came late must not cover a newer one.
+ */
+export function showNotification(
+  message: PushMessage,
+  { context = null, icon = null, notifications = localNotifications }: { context?: NotificationContext | null; icon?: string | null; notifications?: LocalNotificationService } = {},
+): Promise<void> {
+  const id = notificationIdOf(chatDataOf(message).uid);
+  const earlier = showing.get(id) ?? Promise.resolve();
+  const shown = (async () => {
+    const largeIcon = icon === null ? null : await saveImage(context, icon);
+    await earlier;
+    await notifications.show(noticeOf(message, largeIcon));
+  })();
+  const settled = shown.catch(() => undefined);
+  showing.set(id, settled);
+  void settled.then(() => {
+    if (showing.get(id) === settled) showing.delete(id);
+  });
+  return shown;
+}
+
+/** A message that arrives while a phone runs the app in the background: shown without an icon. */
+export async function myBackgroundMessageHandler(message: PushMessage): Promise<void> {
+  void showNotification(message);
+}
+
+// The foreground listener of the newest handler; a new home screen's handler takes its place.
+let stopForeground: (() => void) | null = null;
+
+/**
+ * Push messages and local notifications for one home screen: registers the device, stores its
+ * push token for the signed-in user, shows arriving messages as notifications and opens the
+ * sender's chat on a tap.
+ */
+export class NotificationHandler {
+  constructor(
+    readonly context: NotificationContext,
+    readonly store: DocStore = getDocStore(),
+    readonly push: PushService = pushService,
+    private readonly notifications: LocalNotificationService = localNotifications,
+  ) {}
+
+  /** Starts the registration and returns at once; the rest runs in the background. */
+  registerNotification(): void {
+    stopForeground?.();
+    stopForeground = this.push.onMessage((message) => this.onMessage(message));
+    void this.storeToken();
+  }
+
+  /** Sets this handler's tap routine on the notification service. */
+  configLocalNotification(): void {
+    void this.notifications.configure((payload) => void this.onSelectNotification(payload)).catch((error: unknown) => {
+      debugPrint('local notifications not set up:', String(error));
+    });
+  }
+
+  /** Opens the chat with the sender of a tapped notification; done once the chat is pushed. */
+  async onSelectNotification(payload: string | null): Promise<void> {
+    if (payload === null) return;
+    const message = safeParse(payload);
+    debugPrint(`notification payload: ${message === undefined ? `<${payload.length} characters, not JSON>` : printable(message)}`);
+    // Payloads are made by this app; one that is not JSON names no chat to open.
+    if (message === undefined) return;
+    const data = chatDataOf(message);
+    const ownId = await SharedPref.getData({ key: 'myId' });
+    const { Chat } = await import('../messaging_page/chat_screen');
+    void this.context.navigator.push(
+      createElement(Chat, { peerId: textOf(data.uid), peerName: textOf(data.name), peerImage: textOf(data.image), ownId }),
+    );
+  }
+
+  private onMessage(message: PushMessage): void {
+    debugPrint(`onMessage: ${printable(message)}`);
+    // iOS shows no large icon; everywhere else the sender's image is fetched for it.
+    const icon = runningPlatform() === 'ios' ? null : largeIconOf(message);
+    void showNotification(message, { context: this.context, icon, notifications: this.notifications }).catch((error: unknown) => {
+      debugPrint('notification not shown:', String(error));
+    });
+  }
+
+  private async storeToken(): Promise<void> {
+    const myId = await SharedPref.getData({ key: 'myId' });
+    if (myId === null) return;
+    let write: Promise<void>;
+    try {
+      const token = await this.push.register();
+      // The token addresses this device's pushes: the console sees only that one came.
+      debugPrint(`token: [redacted, ${token.length} characters]`);
+      write = setDoc(doc(this.store, 'fcm', myId), { id: myId, fcmToken: token }, { merge: true });
+    } catch {
+      debugPrint('error on firebase messaging');
+      return;
+    }
+    try {
+      await write;
+    } catch (error) {
+      if (error instanceof Error && error.message.includes('insufficient permissions')) {
+        const { LoginPage } = await import('../login/login_page');
+        void this.context.navigator.replace(createElement(LoginPage, { isFromOtherPage: true }));
+      }
+      // Any other failed write is dropped: the next home screen writes the token again.
+    }
+  }
+}
+
+function safeParse(payload: string): unknown {
+  try {
+    return JSON.parse(payload) as unknown;
+  } catch {
+    return undefined;
+  }
+}

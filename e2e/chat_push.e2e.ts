@@ -1,0 +1,243 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { eventually, launchBrowser, phoneContext, TestServer } from './harness';
+
+interface SeededUser {
+  id: number;
+  uuid: string;
+  token: string;
+}
+
+type Frame = Record<string, unknown>;
+
+/**
+ * A bare client of the server's document store, signed in as one user: what another user's
+ * phone does when it sends a message or marks a conversation seen.
+ */
+class StoreClient {
+  private rid = 0;
+  private readonly waiting = new Map<number, (frame: Frame) => void>();
+
+  private constructor(private readonly socket: WebSocket) {
+    socket.on('message', (data) => {
+      const frame = JSON.parse(data.toString()) as Frame;
+      if (frame.t === 'res' && typeof frame.rid === 'number') this.waiting.get(frame.rid)?.(frame);
+    });
+  }
+
+  static async open(base: string, token: string): Promise<StoreClient> {
+    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/cloud/store`);
+    await new Promise<void>((resolve, reject) => {
+      socket.once('open', () => resolve());
+      socket.once('error', reject);
+    });
+    const ready = new Promise<Frame>((resolve) => socket.once('message', (data) => resolve(JSON.parse(data.toString()) as Frame)));
+    socket.send(JSON.stringify({ t: 'auth', token }));
+    const first = await ready;
+    if (first.t !== 'ready') throw new Error(`the store refused the token: ${JSON.stringify(first)}`);
+    return new StoreClient(socket);
+  }
+
+  async req(op: string, args: Frame): Promise<Frame> {
+    this.rid += 1;
+    const rid = this.rid;
+    const answer = new Promise<Frame>((resolve) => this.waiting.set(rid, resolve));
+    this.socket.send(JSON.stringify({ t: 'req', rid, op, ...args }));
+    const frame = await answer;
+    this.waiting.delete(rid);
+    if (frame.ok !== true) throw new Error(`${op} refused: ${String(frame.message)}`);
+    return frame.value as Frame;
+  }
+
+  close(): void {
+    this.socket.close();
+  }
+}
+
+let server: TestServer;
+let browser: Browser;
+let receiver: SeededUser;
+let sender: SeededUser;
+let third: SeededUser;
+const contexts: BrowserContext[] = [];
+const clients: StoreClient[] = [];
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  receiver = await server.control('POST', '/users', { name: 'Aye Receiver' });
+  sender = await server.control('POST', '/users', { name: 'Bo Sender' });
+  third = await server.control('POST', '/users', { name: 'Chit Third' });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await server.reset();
+  await server.control('DELETE', '/cloud/push');
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  await Promise.all(contexts.splice(0).map((c) => c.close()));
+});
+
+const signedIn = (user: SeededUser, myId = String(user.id)) => ({ langauge: 'en', auth: user.token, uuid: user.uuid, myId });
+
+/** The home screen as other screens open it; `waitForHome` false when something covers it at once. */
+async function openHome(prefs: Record<string, string>, query = '', waitForHome = true): Promise<Page> {
+  const context = await phoneContext(browser, { preferences: prefs });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${server.url}/?harness=home${query}`);
+  if (waitForHome) await page.locator('#home-page').waitFor({ state: 'visible' });
+  return page;
+}
+
+async function storeAs(user: SeededUser): Promise<StoreClient> {
+  const client = await StoreClient.open(server.url, user.token);
+  clients.push(client);
+  return client;
+}
+
+/** The conversation entry a sender writes into the receiver's list when a message goes out. */
+function entryFrom(from: SeededUser, at: number): Frame {
+  return {
+    id: String(from.id), name: 'Peer', image: '', create_at: String(at), lastSenderName: 'Sender', lastMessage: 'hello',
+    fromId: String(from.id), lastMessageCreateAt: String(at), type: 0, seen: '0', notification: '0',
+  };
+}
+
+function badge(page: Page) {
+  return page.locator('#home-page ion-tab-button[tab="tab-2"] [data-testid="noti-num"]');
+}
+
+async function badgeText(page: Page): Promise<string | null> {
+  return (await badge(page).count()) === 0 ? null : badge(page).textContent();
+}
+
+describe('unread badge', () => {
+  it('counts conversations whose last message is from the other party and unseen, live, as a red 20x20 circle', async () => {
+    const page = await openHome(signedIn(receiver));
+    await page.locator('#home-page ion-tab-button[tab="tab-4"]').waitFor();
+    const list = `user/${receiver.id}/${receiver.id}`;
+    const fromSender = await (await storeAs(sender)).req('add', { collection: list, data: entryFrom(sender, 1_700_000_000_000) });
+    expect(await eventually(() => badgeText(page), (t) => t !== null)).toBe('1');
+
+    await (await storeAs(third)).req('add', { collection: list, data: entryFrom(third, 1_700_000_000_500) });
+    await eventually(() => badgeText(page), (t) => t === '2');
+    const box = await badge(page).boundingBox();
+    expect([box?.width, box?.height]).toEqual([20, 20]);
+    expect(await badge(page).evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).borderRadius])).toEqual(['rgb(244, 67, 54)', '50%']);
+
+    // The receiver opens the conversation with the sender: it is marked seen.
+    const path = ((fromSender.doc as Frame).path as string);
+    await (await storeAs(receiver)).req('update', { path, data: { seen: '1' } });
+    await eventually(() => badgeText(page), (t) => t === '1');
+  });
+
+  it('a visitor\'s third tab (Login) has no badge', async () => {
+    const page = await openHome({ langauge: 'en' });
+    await page.locator('#home-page ion-tab-button[tab="tab-2"]').waitFor();
+    expect(await badge(page).count()).toBe(0);
+  });
+});
+
+describe('push messages', () => {
+  it('a push sent through the relay shows as a banner; the same sender replaces it; a tap opens the chat with the sender', async () => {
+    const receiverPage = await openHome(signedIn(receiver));
+    const senderPage = await openHome(signedIn(sender));
+    const senderStore = await storeAs(sender);
+
+    // The receiver's home screen stored its push token; the sender looks it up as the chat does.
+    const tokens = await eventually(
+      async () => ((await senderStore.req('getDocs', { query: { collection: 'fcm', where: { field: 'id', op: '==', value: String(receiver.id) } } })).docs as { data: Frame }[]),
+      (docs) => docs.length === 1,
+    );
+    const token = tokens[0]?.data.fcmToken;
+    expect(tokens[0]?.data.id).toBe(String(receiver.id));
+    expect(typeof token).toBe('string');
+
+    const face = `${server.url}/assets/user.png`;
+    const send = (body: string, image: string | null) =>
+      senderPage.evaluate(
+        async ({ to, uid, body, image, auth }) => {
+          const message = {
+            notification: { body, title: 'Bo Sender' },
+            priority: 'high',
+            content_available: true,
+            data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', uid, name: 'Bo Sender', image, id: '1', status: 'done' },
+            to,
+          };
+          const response = await fetch('/cloud/push/send', { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: auth }, body: JSON.stringify(message) });
+          return response.status;
+        },
+        { to: token as string, uid: String(sender.id), body, image, auth: sender.token },
+      );
+
+    expect(await send('first message', face)).toBe(200);
+    const banners = receiverPage.getByTestId('local-notification');
+    await eventually(() => banners.allTextContents(), (t) => t.join() === 'Bo Senderfirst message');
+    expect(await banners.first().getAttribute('data-id')).toBe(String(sender.id));
+    await eventually(() => banners.locator('img').count(), (n) => n === 1);
+
+    // A newer message of the same sender takes the banner's place; its broken icon is left out.
+    expect(await send('second message', `${server.url}/assets/missing-face.png`)).toBe(200);
+    await eventually(() => banners.allTextContents(), (t) => t.join() === 'Bo Sendersecond message');
+    expect(await banners.locator('img').count()).toBe(0);
+
+    await banners.first().click();
+    const chat = receiverPage.locator('#chat-page');
+    await chat.waitFor({ state: 'visible' });
+    expect(await chat.getByTestId('arg-peerId').textContent()).toBe(`peerId: "${sender.id}"`);
+    expect(await chat.getByTestId('arg-peerName').textContent()).toBe('peerName: "Bo Sender"');
+    expect(await chat.getByTestId('arg-peerImage').textContent()).toBe(`peerImage: "${server.url}/assets/missing-face.png"`);
+    expect(await chat.getByTestId('arg-ownId').textContent()).toBe(`ownId: "${receiver.id}"`);
+    // Only the first four are given, so the chat sends nothing as it opens.
+    expect(await chat.getByTestId('arg-firstMessage').count()).toBe(0);
+    expect(await banners.count()).toBe(0);
+
+    const recorded = await server.control<{ senderId: number; delivered: number }[]>('GET', '/cloud/push');
+    expect(recorded.map((r) => [r.senderId, r.delivered])).toEqual([[sender.id, 1], [sender.id, 1]]);
+  });
+
+  it('a refused token write (the stored id is another user\'s) puts sign-in with its prompt in place of the home screen', async () => {
+    const page = await openHome(signedIn(receiver, String(sender.id)), '', false);
+    const login = page.locator('#login-page');
+    await login.waitFor({ state: 'visible' });
+    expect(await login.getByTestId('arg-isFromOtherPage').textContent()).toBe('isFromOtherPage: true');
+    await eventually(() => page.locator('#home-page').count(), (n) => n === 0);
+  });
+});
+
+describe('deep links', () => {
+  it('"?item-id=<uid>" opens that listing\'s detail once: not again on a new home screen; later links open theirs', async () => {
+    const seeded = await server.control<{ listings: { uid: string }[] }>('POST', '/listings/seed', { listings: [{ user_id: receiver.id, uid: 'linked-listing-7' }] });
+    const uid = seeded.listings[0]?.uid;
+    expect(uid).toBe('linked-listing-7');
+    const page = await openHome({ langauge: 'en' }, `&item-id=${uid}`, false);
+    const detail = page.locator('#detail-page');
+    await detail.waitFor({ state: 'visible' });
+    expect(await detail.getByTestId('arg-uid').textContent()).toBe('uid: "linked-listing-7"');
+
+    await page.goBack();
+    await eventually(() => detail.count(), (n) => n === 0);
+    await page.locator('#home-page').waitFor({ state: 'visible' });
+    // The map pill puts a new home screen in place, which asks for the initial link again.
+    await page.getByTestId('map-pill').click();
+    await page.locator('#home-page #nearby-page').waitFor({ state: 'visible' });
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await detail.count()).toBe(0);
+
+    // Links that arrive while the app runs reach the newest home screen; two stack two details.
+    const deliver = (url: string) => page.evaluate((u) => window.dispatchEvent(new CustomEvent('deeplink', { detail: u })), url);
+    await deliver('https://norvex.example/share?item-id=');
+    await deliver('https://norvex.example/share?lang=en');
+    await deliver('https://norvex.example/share?item-id=a%2F..%3Fx');
+    await eventually(() => detail.getByTestId('arg-uid').allTextContents(), (t) => t.length === 2);
+    expect(await detail.getByTestId('arg-uid').allTextContents()).toEqual(['uid: ""', 'uid: "a/..?x"']);
+  });
+});
