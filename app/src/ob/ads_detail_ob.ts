@@ -1,3 +1,4 @@
+import { AnswerOb } from './answer_ob';
 import { JsonReader, type JsonObject } from './json_readers';
 
 /** One advertisement post in full. */
@@ -41,28 +42,17 @@ export class AdsDetailData {
 }
 
 /** The answer of one ads post. */
-export class AdsDetailOb {
-  data: AdsDetailData | null = null;
-  success: boolean | null = null;
-  message: string | null = null;
-  statusCode: number | null = null;
+export class AdsDetailOb extends AnswerOb<AdsDetailData> {
 
   static fromJson(json: unknown, path = 'AdsDetailOb'): AdsDetailOb {
     const r = JsonReader.of(json, path);
     const ob = new AdsDetailOb();
     ob.data = r.object('data', (value, at) => AdsDetailData.fromJson(value, at));
-    ob.success = r.bool('success');
-    ob.message = r.text('message');
-    ob.statusCode = r.int('status_code');
+    ob.readEnvelope(r);
     return ob;
   }
 
-  toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.data !== null) json.data = this.data.toJson();
-    json.success = this.success;
-    json.message = this.message;
-    json.status_code = this.statusCode;
-    return json;
+  protected dataJson(data: AdsDetailData): unknown {
+    return data.toJson();
   }
 }

@@ -1,3 +1,4 @@
+import { AnswerOb } from './answer_ob';
 import { JsonReader, type JsonObject } from './json_readers';
 
 /** The summary of one advertisement post in an ads section or a tag's list. */
@@ -49,28 +50,17 @@ export class AdsData {
 }
 
 /** The answer of the home feed's ads sections. */
-export class AdsOb {
-  data: AdsData[] | null = null;
-  success: boolean | null = null;
-  message: string | null = null;
-  statusCode: number | null = null;
+export class AdsOb extends AnswerOb<AdsData[]> {
 
   static fromJson(json: unknown, path = 'AdsOb'): AdsOb {
     const r = JsonReader.of(json, path);
     const ob = new AdsOb();
     ob.data = r.list('data', (item, at) => AdsData.fromJson(item, at));
-    ob.success = r.bool('success');
-    ob.message = r.text('message');
-    ob.statusCode = r.int('status_code');
+    ob.readEnvelope(r);
     return ob;
   }
 
-  toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.data !== null) json.data = this.data.map((d) => d.toJson());
-    json.success = this.success;
-    json.message = this.message;
-    json.status_code = this.statusCode;
-    return json;
+  protected dataJson(data: AdsData[]): unknown {
+    return data.map((d) => d.toJson());
   }
 }

@@ -1,3 +1,4 @@
+import { AnswerOb } from './answer_ob';
 import { JsonReader, type JsonObject } from './json_readers';
 
 /** One advertisement post of a tag's list. */
@@ -27,28 +28,17 @@ export class AdsViewData {
 }
 
 /** The answer of the ads list of one tag. */
-export class AdsViewOb {
-  data: AdsViewData[] | null = null;
-  success: boolean | null = null;
-  message: string | null = null;
-  statusCode: number | null = null;
+export class AdsViewOb extends AnswerOb<AdsViewData[]> {
 
   static fromJson(json: unknown, path = 'AdsViewOb'): AdsViewOb {
     const r = JsonReader.of(json, path);
     const ob = new AdsViewOb();
     ob.data = r.list('data', (item, at) => AdsViewData.fromJson(item, at));
-    ob.success = r.bool('success');
-    ob.message = r.text('message');
-    ob.statusCode = r.int('status_code');
+    ob.readEnvelope(r);
     return ob;
   }
 
-  toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.data !== null) json.data = this.data.map((d) => d.toJson());
-    json.success = this.success;
-    json.message = this.message;
-    json.status_code = this.statusCode;
-    return json;
+  protected dataJson(data: AdsViewData[]): unknown {
+    return data.map((d) => d.toJson());
   }
 }

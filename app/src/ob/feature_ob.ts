@@ -1,4 +1,5 @@
 import { Data } from './data';
+import { AnswerOb } from './answer_ob';
 import { JsonReader, type JsonObject } from './json_readers';
 
 /** The content of one featured section: its listings and what the server counts of them. */
@@ -47,28 +48,17 @@ export class FeatureData {
 }
 
 /** The answer of the home feed's featured sections. */
-export class FeatureOb {
-  data: FeatureData[] | null = null;
-  success: boolean | null = null;
-  message: string | null = null;
-  statusCode: number | null = null;
+export class FeatureOb extends AnswerOb<FeatureData[]> {
 
   static fromJson(json: unknown, path = 'FeatureOb'): FeatureOb {
     const r = JsonReader.of(json, path);
     const ob = new FeatureOb();
     ob.data = r.list('data', (item, at) => FeatureData.fromJson(item, at));
-    ob.success = r.bool('success');
-    ob.message = r.text('message');
-    ob.statusCode = r.int('status_code');
+    ob.readEnvelope(r);
     return ob;
   }
 
-  toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.data !== null) json.data = this.data.map((d) => d.toJson());
-    json.success = this.success;
-    json.message = this.message;
-    json.status_code = this.statusCode;
-    return json;
+  protected dataJson(data: FeatureData[]): unknown {
+    return data.map((d) => d.toJson());
   }
 }

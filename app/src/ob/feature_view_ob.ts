@@ -1,4 +1,5 @@
 import { Data } from './data';
+import { AnswerOb } from './answer_ob';
 import { JsonReader, type JsonObject } from './json_readers';
 
 /** The featured listings of one tag. */
@@ -25,28 +26,17 @@ export class FeatureViewData {
 }
 
 /** The answer of the featured list of one tag. */
-export class FeatureViewOb {
-  data: FeatureViewData | null = null;
-  success: boolean | null = null;
-  message: string | null = null;
-  statusCode: number | null = null;
+export class FeatureViewOb extends AnswerOb<FeatureViewData> {
 
   static fromJson(json: unknown, path = 'FeatureViewOb'): FeatureViewOb {
     const r = JsonReader.of(json, path);
     const ob = new FeatureViewOb();
     ob.data = r.object('data', (value, at) => FeatureViewData.fromJson(value, at));
-    ob.success = r.bool('success');
-    ob.message = r.text('message');
-    ob.statusCode = r.int('status_code');
+    ob.readEnvelope(r);
     return ob;
   }
 
-  toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.data !== null) json.data = this.data.toJson();
-    json.success = this.success;
-    json.message = this.message;
-    json.status_code = this.statusCode;
-    return json;
+  protected dataJson(data: FeatureViewData): unknown {
+    return data.toJson();
   }
 }

@@ -1,3 +1,4 @@
+import { AnswerOb } from './answer_ob';
 import { JsonReader, type JsonObject } from './json_readers';
 
 /*
@@ -267,28 +268,17 @@ export class SelectionData {
 }
 
 /** The envelope of the option-lists answer. */
-export class SelectionDataOb {
-  data: SelectionData | null = null;
-  success: boolean | null = null;
-  message: string | null = null;
-  statusCode: number | null = null;
+export class SelectionDataOb extends AnswerOb<SelectionData> {
 
   static fromJson(json: unknown, path = 'SelectionDataOb'): SelectionDataOb {
     const r = JsonReader.of(json, path);
     const o = new SelectionDataOb();
     o.data = r.object('data', (value, at) => SelectionData.fromJson(value, at));
-    o.success = r.bool('success');
-    o.message = r.text('message');
-    o.statusCode = r.int('status_code');
+    o.readEnvelope(r);
     return o;
   }
 
-  toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.data !== null) json.data = this.data.toJson();
-    json.success = this.success;
-    json.message = this.message;
-    json.status_code = this.statusCode;
-    return json;
+  protected dataJson(data: SelectionData): unknown {
+    return data.toJson();
   }
 }

@@ -1,3 +1,4 @@
+import { AnswerOb } from './answer_ob';
 import { JsonReader, type JsonObject } from './json_readers';
 
 /** The number of listings, as the server writes it. */
@@ -17,28 +18,17 @@ export class TotalData {
 }
 
 /** The answer of the total count of listings. */
-export class TotalPropertiesOb {
-  data: TotalData | null = null;
-  success: boolean | null = null;
-  message: string | null = null;
-  statusCode: number | null = null;
+export class TotalPropertiesOb extends AnswerOb<TotalData> {
 
   static fromJson(json: unknown, path = 'TotalPropertiesOb'): TotalPropertiesOb {
     const r = JsonReader.of(json, path);
     const ob = new TotalPropertiesOb();
     ob.data = r.object('data', (value, at) => TotalData.fromJson(value, at));
-    ob.success = r.bool('success');
-    ob.message = r.text('message');
-    ob.statusCode = r.int('status_code');
+    ob.readEnvelope(r);
     return ob;
   }
 
-  toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.data !== null) json.data = this.data.toJson();
-    json.success = this.success;
-    json.message = this.message;
-    json.status_code = this.statusCode;
-    return json;
+  protected dataJson(data: TotalData): unknown {
+    return data.toJson();
   }
 }

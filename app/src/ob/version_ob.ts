@@ -1,3 +1,4 @@
+import { AnswerOb } from './answer_ob';
 import { JsonReader, type JsonObject } from './json_readers';
 
 /** The newest build of one platform. All three fields are texts ("is_force_update" "1" forces). */
@@ -21,28 +22,17 @@ export class VersionData {
 }
 
 /** The latest-version answer: one entry per platform, in the order received. */
-export class VersionOb {
-  data: VersionData[] | null = null;
-  success: boolean | null = null;
-  message: string | null = null;
-  statusCode: number | null = null;
+export class VersionOb extends AnswerOb<VersionData[]> {
 
   static fromJson(json: unknown, path = 'VersionOb'): VersionOb {
     const r = JsonReader.of(json, path);
     const o = new VersionOb();
     o.data = r.list('data', (item, at) => VersionData.fromJson(item, at));
-    o.success = r.bool('success');
-    o.message = r.text('message');
-    o.statusCode = r.int('status_code');
+    o.readEnvelope(r);
     return o;
   }
 
-  toJson(): JsonObject {
-    const json: JsonObject = {};
-    if (this.data !== null) json.data = this.data.map((d) => d.toJson());
-    json.success = this.success;
-    json.message = this.message;
-    json.status_code = this.statusCode;
-    return json;
+  protected dataJson(data: VersionData[]): unknown {
+    return data.map((d) => d.toJson());
   }
 }
