@@ -1,12 +1,9 @@
 // What the first screen costs: the JavaScript and CSS loaded before it (raw and gzip), and a
 // Lighthouse mobile run (simulated throttling) of the started app in Debian's chromium.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import lighthouse from 'lighthouse';
-import { buildClient, chromiumPath, freePort, printTable, startServer, writeResult } from './support';
+import { buildClient, lighthouseRun, printTable, startServer, writeResult } from './support';
 
 interface Asset {
   file: string;
@@ -31,37 +28,6 @@ function firstLoadAssets(dist: string): Asset[] {
 
 const kb = (n: number) => (n / 1024).toFixed(1);
 
-async function lighthouseRun(url: string) {
-  const port = await freePort();
-  const profile = mkdtempSync(join(tmpdir(), 'norvex-lh-'));
-  const args = [
-    `--remote-debugging-port=${port}`, '--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run',
-    '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profile}`,
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    'about:blank',
-  ];
-  const chrome = spawn(chromiumPath(), args, { stdio: 'ignore' });
-  try {
-    for (let i = 0; i < 50; i += 1) {
-      const up = await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false);
-      if (up) break;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-    if (result === undefined) throw new Error('lighthouse gave no result');
-    const lhr = result.lhr;
-    const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
-    return {
-      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-      fcpMs: ms('first-contentful-paint'),
-      lcpMs: ms('largest-contentful-paint'),
-      tbtMs: ms('total-blocking-time'),
-    };
-  } finally {
-    chrome.kill('SIGKILL');
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
 
 async function main() {
   const dist = buildClient();

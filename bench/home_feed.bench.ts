@@ -1,53 +1,11 @@
 // What the home feed costs: a Lighthouse mobile run of the feed filled from the demo data set,
 // and how long after the splash ends the first featured card is painted from a stored answer.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import lighthouse from 'lighthouse';
 import { chromium } from 'playwright-core';
-import { BENCH_KEY, buildClient, chromiumPath, freePort, printTable, startServer, writeResult } from './support';
+import { BENCH_KEY, buildClient, chromiumPath, lighthouseRun, printTable, startServer, writeResult } from './support';
 
 const RUNS = 5;
-
-interface ResourceRow {
-  resourceType?: string;
-  transferSize?: number;
-}
-
-async function lighthouseRun(url: string) {
-  const port = await freePort();
-  const profile = mkdtempSync(join(tmpdir(), 'norvex-lh-feed-'));
-  const args = [
-    `--remote-debugging-port=${port}`, '--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run',
-    '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profile}`,
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    'about:blank',
-  ];
-  const chrome = spawn(chromiumPath(), args, { stdio: 'ignore' });
-  try {
-    for (let i = 0; i < 50; i += 1) {
-      const up = await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false);
-      if (up) break;
-      await new Promise((r) => setTimeout(r, 200));
-    }
-    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
-    if (result === undefined) throw new Error('lighthouse gave no result');
-    const lhr = result.lhr;
-    const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
-    const summary = (lhr.audits['resource-summary']?.details as { items?: ResourceRow[] } | undefined)?.items ?? [];
-    const script = summary.find((row) => row.resourceType === 'script');
-    return {
-      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
-      lcpMs: ms('largest-contentful-paint'),
-      tbtMs: ms('total-blocking-time'),
-      jsTransferredBytes: script?.transferSize ?? NaN,
-    };
-  } finally {
-    chrome.kill('SIGKILL');
-    rmSync(profile, { recursive: true, force: true });
-  }
-}
 
 async function apiText(base: string, path: string): Promise<string> {
   const response = await fetch(`${base}/en${path}`, { headers: { apikey: BENCH_KEY } });

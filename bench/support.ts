@@ -1,8 +1,9 @@
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import lighthouse from 'lighthouse';
 
 export const root = resolve(import.meta.dirname, '..');
 export const BENCH_KEY = 'beefbeefbeefbeefbeefbeefbeefbeef';
@@ -82,4 +83,52 @@ export function writeResult(name: string, data: unknown): void {
   const dir = join(root, 'bench', 'results');
   mkdirSync(dir, { recursive: true });
   writeFileSync(join(dir, `${name}.json`), `${JSON.stringify(data, null, 2)}\n`);
+}
+
+export interface LighthouseSummary {
+  performance: number;
+  fcpMs: number;
+  lcpMs: number;
+  tbtMs: number;
+  jsTransferredBytes: number;
+}
+
+interface ResourceRow {
+  resourceType?: string;
+  transferSize?: number;
+}
+
+/** One Lighthouse mobile run (simulated throttling, performance only) of `url` in chromium. */
+export async function lighthouseRun(url: string): Promise<LighthouseSummary> {
+  const port = await freePort();
+  const profile = mkdtempSync(join(tmpdir(), 'norvex-lh-'));
+  const args = [
+    `--remote-debugging-port=${port}`, '--headless=new', '--disable-gpu', '--disable-quic', '--no-first-run',
+    '--disable-background-networking', '--disable-component-update', '--disable-sync', `--user-data-dir=${profile}`,
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    'about:blank',
+  ];
+  const chrome = spawn(chromiumPath(), args, { stdio: 'ignore' });
+  try {
+    for (let i = 0; i < 50; i += 1) {
+      const up = await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false);
+      if (up) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
+    if (result === undefined) throw new Error('lighthouse gave no result');
+    const lhr = result.lhr;
+    const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
+    const summary = (lhr.audits['resource-summary']?.details as { items?: ResourceRow[] } | undefined)?.items ?? [];
+    return {
+      performance: Math.round((lhr.categories.performance?.score ?? 0) * 100),
+      fcpMs: ms('first-contentful-paint'),
+      lcpMs: ms('largest-contentful-paint'),
+      tbtMs: ms('total-blocking-time'),
+      jsTransferredBytes: summary.find((row) => row.resourceType === 'script')?.transferSize ?? NaN,
+    };
+  } finally {
+    chrome.kill('SIGKILL');
+    rmSync(profile, { recursive: true, force: true });
+  }
 }
