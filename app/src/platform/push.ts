@@ -12,6 +12,11 @@ export interface PushService {
   register(): Promise<string>;
   /** Calls `listener` with each message that arrives while the app runs; the answer stops it. */
   onMessage(listener: (message: PushMessage) => void): () => void;
+  /**
+   * Calls `listener` with each system notification the user tapped to start or bring back the
+   * app; the answer stops it. Only phones show system notifications.
+   */
+  onTap?(listener: (message: PushMessage) => void): () => void;
 }
 
 // The token this device was given last, so a restart keeps the address peers already know.
@@ -50,6 +55,15 @@ const nativePush: PushService = {
   },
   onMessage(listener) {
     const handle = PushNotifications.addListener('pushNotificationReceived', (n) => {
+      listener({ notification: { title: n.title ?? null, body: n.body ?? null }, data: n.data as unknown });
+    });
+    return () => {
+      void handle.then((h) => h.remove());
+    };
+  },
+  onTap(listener) {
+    const handle = PushNotifications.addListener('pushNotificationActionPerformed', (action) => {
+      const n = action.notification;
       listener({ notification: { title: n.title ?? null, body: n.body ?? null }, data: n.data as unknown });
     });
     return () => {

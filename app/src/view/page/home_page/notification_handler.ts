@@ -143,8 +143,9 @@ export async function myBackgroundMessageHandler(message: PushMessage): Promise<
   void showNotification(message);
 }
 
-// The foreground listener of the newest handler; a new home screen's handler takes its place.
+// The listeners of the newest handler; a new home screen's handler takes their place.
 let stopForeground: (() => void) | null = null;
+let stopTaps: (() => void) | null = null;
 
 /**
  * Push messages and local notifications for one home screen: registers the device, stores its
@@ -163,6 +164,13 @@ export class NotificationHandler {
   registerNotification(): void {
     stopForeground?.();
     stopForeground = this.push.onMessage((message) => this.onMessage(message));
+    // A tapped system notification that started or brought back the app opens the same chat.
+    stopTaps?.();
+    stopTaps =
+      this.push.onTap?.((message) => {
+        debugPrint(`onResume: ${printable(message)}`);
+        void this.onSelectNotification(JSON.stringify(message));
+      }) ?? null;
     void this.storeToken();
   }
 

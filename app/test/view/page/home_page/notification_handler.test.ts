@@ -164,6 +164,7 @@ function recordingNotifications() {
 /** A push service whose messages the test delivers, counting registrations. */
 function scriptedPush(register: () => Promise<string> = async () => 'a'.repeat(32)) {
   const listeners = new Set<(m: PushMessage) => void>();
+  const taps = new Set<(m: PushMessage) => void>();
   let registrations = 0;
   const service: PushService = {
     register() {
@@ -174,10 +175,15 @@ function scriptedPush(register: () => Promise<string> = async () => 'a'.repeat(3
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onTap(listener) {
+      taps.add(listener);
+      return () => taps.delete(listener);
+    },
   };
   return {
     service,
     deliver: (m: PushMessage) => [...listeners].forEach((l) => l(m)),
+    tapSystem: (m: PushMessage) => [...taps].forEach((l) => l(m)),
     get registrations() {
       return registrations;
     },
@@ -315,6 +321,20 @@ describe('NotificationHandler', () => {
     const [chat] = await until(() => newer.pushed, (p) => p.length === 1);
     expect(isValidElement(chat) && (chat.type as { name?: string }).name).toBe('Chat');
     expect(chat?.props).toEqual({ peerId: '2112', peerName: 'Aye', peerImage: 'http://127.0.0.1:9/face.png', ownId: '55' });
+    expect(older.pushed).toEqual([]);
+  });
+
+  it('a tapped system notification that brought the app back opens the same chat, through the newest handler', async () => {
+    usePrefs({});
+    const push = scriptedPush();
+    const store = new DocStore({ url: () => 'ws://127.0.0.1:9', token: async () => null, socket: nodeSocket });
+    const older = recordingContext();
+    const newer = recordingContext();
+    new NotificationHandler(older.context, store, push.service, recordingNotifications().service).registerNotification();
+    new NotificationHandler(newer.context, store, push.service, recordingNotifications().service).registerNotification();
+    push.tapSystem(message('77', { name: 'Ko', image: 'http://127.0.0.1:9/ko.png' }));
+    const [chat] = await until(() => newer.pushed, (p) => p.length === 1);
+    expect(chat?.props).toEqual({ peerId: '77', peerName: 'Ko', peerImage: 'http://127.0.0.1:9/ko.png', ownId: null });
     expect(older.pushed).toEqual([]);
   });
 
