@@ -42,6 +42,12 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
     routerOptions: { ignoreTrailingSlash: true },
+    // Errors the router raises before any hook (a broken escape, an overlong parameter) get
+    // the envelope like every other answer.
+    frameworkErrors: (error, _request, reply) => {
+      const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
+      void sendEnvelope(reply, { httpStatus: status, success: false, message: error.message });
+    },
   });
   const db = await openDatabase(settings.databaseFile);
   await prepareListingData(app, db, settings);
@@ -78,13 +84,16 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   await app.register(formbody);
 
   app.get('/ping', async (_request, reply) => sendEnvelope(reply, { data: 'pong', message: 'pong' }));
-  await app.register(crashSinkRoutes, { recorder: app.recorder });
+  await app.register(crashSinkRoutes, { recorder: settings.testControls ? app.recorder : null });
   await app.register(cloudRoutes, { prefix: '/cloud' });
 
   // The key check and the injected faults apply to every API path, also to unknown ones, so
   // a caller without the key learns nothing about which endpoints exist.
   app.addHook('onRequest', async (request, reply) => {
-    const apiPath = apiPathOf(request.url);
+    // The router matches the decoded path, so the check must too: "/en/%72ealestate/..." is an
+    // API request like any other. A request the router matched to an API route always is one.
+    const routed = request.routeOptions.url;
+    const apiPath = apiPathOf(decodedPath(request.url)) ?? (routed?.startsWith('/:lang/') === true ? routed.slice(6) : null);
     if (apiPath === null) return;
     request.lang = languageOf(request.url.split('/')[1]);
     if (request.headers.apikey !== settings.apiKey) {
@@ -115,6 +124,16 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   }
 
   return app;
+}
+
+/** The path of a URL with its escapes decoded; as given when an escape is broken. */
+function decodedPath(url: string): string {
+  const path = url.split('?', 1)[0] ?? '';
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
 }
 
 /** "/realestate/ads/" for "/en/realestate/ads/?api"; null for paths outside the API. */

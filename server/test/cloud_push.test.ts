@@ -53,10 +53,23 @@ describe('the push relay', () => {
     ['the sender id as a number', () => ({ Authorization: sender.token }), () => JSON.stringify({ ...pushBody(null, 'x'), data: { ...pushBody(null, 'x').data, uid: Number(sender.id) } }), 400, { success: 0, failure: 1 }],
     ['a body without a token to send to', () => ({ Authorization: sender.token }), () => JSON.stringify({ ...pushBody(sender.id, 'x'), to: undefined }), 400, { success: 0, failure: 1 }],
     ['a body that is not JSON', () => ({ Authorization: sender.token }), () => '{"to":', 400, { success: 0, failure: 1 }],
+    ['a body sent as plain text', () => ({ Authorization: sender.token, 'Content-Type': 'text/plain' }), () => JSON.stringify(pushBody(sender.id, 'x'.repeat(32))), 400, { success: 0, failure: 1 }],
   ])('refuses %s and records nothing', async (_name, headers, body, status, answer) => {
     const response = await send(headers(), body());
     expect(response.status).toBe(status);
     expect(await response.json()).toMatchObject(answer);
+    expect(await recorded()).toEqual([]);
+  });
+
+  it('refuses a body without a content type as malformed', async () => {
+    const response = await app.inject({
+      method: 'POST',
+      url: '/cloud/push/send',
+      headers: { authorization: sender.token },
+      payload: Buffer.from(JSON.stringify(pushBody(sender.id, 'x'.repeat(32)))),
+    });
+    expect(response.statusCode).toBe(400);
+    expect(JSON.parse(response.body)).toMatchObject({ success: 0, failure: 1 });
     expect(await recorded()).toEqual([]);
   });
 

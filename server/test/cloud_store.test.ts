@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatHash, chatId } from '../src/cloud/chat_id';
 import { runQuery, type Query, type StoredDoc } from '../src/cloud/query';
+import { socketTiming } from '../src/cloud/socket';
+import { expireSessions } from '../src/auth/sessions';
 import { makeEntry, makeMessage, makeUser, StoreClient, type TestUser } from './cloud_client';
 import { testApp } from './helpers';
 
@@ -142,6 +144,25 @@ describe('the document store over its WebSocket', () => {
     });
     await ca.sync();
     expect(ca.snapshots(1)).toHaveLength(3);
+  });
+
+  it('a quiet connection whose session ends is closed and gets no more snapshots', async () => {
+    socketTiming.sessionCheckMs = 30;
+    try {
+      const ca = await open(a);
+      const cb = await open(b);
+      const collection = `user/${a.id}/${a.id}`;
+      ca.listen(1, { collection });
+      expect(await ca.snapshot(1, 1)).toEqual([]);
+      await expireSessions(app.db, Number(a.id));
+      for (let i = 0; i < 100 && !ca.closed; i += 1) await new Promise((r) => setTimeout(r, 10));
+      expect(ca.closed).toBe(true);
+      expect(ca.frames.some((f) => f.t === 'denied')).toBe(true);
+      expect((await cb.req('add', { collection, data: makeEntry(b.id, b.id) })).ok).toBe(true);
+      expect(ca.snapshots(1)).toHaveLength(1);
+    } finally {
+      socketTiming.sessionCheckMs = 30_000;
+    }
   });
 
   it('a new connection gets a fresh snapshot that includes what was written while it was away', async () => {

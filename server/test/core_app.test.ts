@@ -33,6 +33,10 @@ describe('the API envelope', () => {
     ['body failing its schema', 'POST', '/__test/faults', { 'content-type': 'application/json' }, '{"delayMs": 5}', 400],
     ['oversized body', 'POST', '/__test/faults', { 'content-type': 'application/json' }, JSON.stringify({ path: 'x'.repeat(2 * 1024 * 1024) }), 413],
     ['unsupported content type', 'POST', '/__test/faults', { 'content-type': 'application/xml' }, '<a/>', 415],
+    ['percent-encoded API path without the key', 'GET', '/en/%72ealestate/totalProperty/?api', {}, undefined, 403],
+    ['percent-encoded account path without the key', 'GET', '/en/%61ccount/manage/delete/?uid=x&api', {}, undefined, 403],
+    ['broken escape in the path', 'GET', '/en/realestate/view/%E0%A4%A/?api', { apikey: TEST_KEY }, undefined, 400],
+    ['overlong path parameter', 'GET', `/en/realestate/view/${'a'.repeat(150)}/?api`, { apikey: TEST_KEY }, undefined, 414],
   ])('%s gets the envelope and its HTTP status', async (_name, method, url, headers, payload, status) => {
     app = await testApp();
     const response = await app.inject({ method: method as 'GET' | 'POST', url, headers, payload });
@@ -80,6 +84,14 @@ describe('the crash sink', () => {
     expect(JSON.parse(response.body)).toEqual({ id: 'abc' });
     const crashes = JSON.parse((await app.inject({ url: '/__test/crashes' })).body) as { data: { event: { event_id: string } }[] };
     expect(crashes.data.map((c) => c.event.event_id)).toEqual(['abc']);
+  });
+
+  it('keeps nothing when the test controls are off', async () => {
+    app = await testApp({ TEST_CONTROLS: '0' });
+    const envelope = `${JSON.stringify({ event_id: 'abc' })}\n${JSON.stringify({ type: 'event' })}\n${JSON.stringify({ event_id: 'abc' })}`;
+    const response = await app.inject({ method: 'POST', url: '/api/1/envelope/', payload: envelope, headers: { 'content-type': 'text/plain' } });
+    expect(JSON.parse(response.body)).toEqual({ id: 'abc' });
+    expect(app.recorder.crashes).toEqual([]);
   });
 
   it('refuses a broken envelope without keeping anything', async () => {

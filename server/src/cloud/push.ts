@@ -91,7 +91,8 @@ declare module 'fastify' {
 export async function pushRoutes(app: FastifyInstance, opts: { hub: PushHub }): Promise<void> {
   // Parse errors answer in the relay's own format, not the API envelope.
   app.setErrorHandler((error: { statusCode?: number }, _request, reply) => {
-    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    // Any unreadable body, one without a content type included, is a malformed message.
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? (error.statusCode === 415 ? 400 : error.statusCode) : 500;
     return refuse(reply, status, status === 500 ? 'Internal error' : 'Malformed message');
   });
 

@@ -14,6 +14,9 @@ export const MAX_FRAME_BYTES = 256 * 1024;
 export const MAX_LISTENS = 100;
 const AUTH_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
+
+/** How often an open connection re-checks its session; tests shorten it. */
+export const socketTiming = { sessionCheckMs: 30_000 };
 /** Close code of a connection whose token was refused. */
 export const CLOSE_DENIED = 4401;
 
@@ -83,6 +86,16 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     alive = false;
     socket.ping();
   }, PING_INTERVAL_MS);
+  // Live queries and pushes must stop when the session ends, even on a quiet connection.
+  const sessionCheck = setInterval(() => {
+    if (token === null) return;
+    void caller().then(
+      (me) => {
+        if (me === null) deny();
+      },
+      () => undefined,
+    );
+  }, socketTiming.sessionCheckMs);
   socket.on('pong', () => {
     alive = true;
   });
@@ -208,6 +221,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     closed = true;
     clearTimeout(authTimer);
     clearInterval(pinger);
+    clearInterval(sessionCheck);
     for (const stop of listens.values()) stop();
     listens.clear();
     for (const detach of pushDetach.values()) detach();

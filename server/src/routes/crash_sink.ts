@@ -18,9 +18,9 @@ export function parseEnvelope(text: string): unknown[] {
 
 /**
  * Accepts the crash reports the client's crash reporter sends to its DSN, and keeps their
- * events for inspection.
+ * events for inspection when the test controls are on.
  */
-export async function crashSinkRoutes(app: FastifyInstance, opts: { recorder: Recorder }): Promise<void> {
+export async function crashSinkRoutes(app: FastifyInstance, opts: { recorder: Recorder | null }): Promise<void> {
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => done(null, body));
 
@@ -32,9 +32,11 @@ export async function crashSinkRoutes(app: FastifyInstance, opts: { recorder: Re
     } catch {
       return reply.code(400).send({ detail: 'invalid envelope' });
     }
-    for (const event of events) {
-      opts.recorder.crashes.push({ project: request.params.project, event });
-      if (opts.recorder.crashes.length > MAX_CRASHES) opts.recorder.crashes.shift();
+    // Events are kept only for the test controls; otherwise the sink takes them and keeps none.
+    const recorder = opts.recorder;
+    for (const event of recorder === null ? [] : events) {
+      recorder?.crashes.push({ project: request.params.project, event });
+      if (recorder !== null && recorder.crashes.length > MAX_CRASHES) recorder.crashes.shift();
     }
     const first = events[0] as { event_id?: unknown } | undefined;
     return reply.send({ id: typeof first?.event_id === 'string' ? first.event_id : null });
