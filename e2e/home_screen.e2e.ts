@@ -167,6 +167,10 @@ describe('add button', () => {
     const login = page.locator('#login-page');
     await login.waitFor({ state: 'visible' });
     expect(await login.getByTestId('arg-isFromOtherPage').textContent()).toBe('isFromOtherPage: true');
+    const snack = page.getByTestId('snack-bar');
+    await snack.waitFor();
+    expect(await snack.textContent()).toBe('You need to login');
+    expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(33, 150, 243)');
     await page.goBack();
     await eventually(() => page.locator('#login-page').count(), (n) => n === 0);
     await page.locator('#home-page').waitFor({ state: 'visible' });

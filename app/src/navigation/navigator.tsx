@@ -176,6 +176,11 @@ export class Navigator {
     else this.exitHandler();
   }
 
+  /** Whether the entry is the top page of the stack as it now stands. */
+  isTop(entryId: number): boolean {
+    return this.entries[this.entries.length - 1]?.id === entryId;
+  }
+
   setBackHandler(entryId: number, handler: (() => boolean) | undefined): void {
     const entry = this.entries.find((e) => e.id === entryId);
     if (entry !== undefined) entry.backHandler = handler;
@@ -193,7 +198,10 @@ const NavigatorContext = createContext<Navigator>(navigator);
 /** The navigator and the calling page's own entry. */
 export function useNavigator(): { navigator: Navigator; pop: (result?: unknown) => Promise<void> } {
   const nav = useContext(NavigatorContext);
-  return { navigator: nav, pop: (result?: unknown) => nav.pop(result) };
+  const entry = useContext(EntryContext);
+  // A page closes only itself: a second close from a page already leaving does nothing.
+  const pop = (result?: unknown) => (entry !== null && !nav.isTop(entry.id) ? Promise.resolve() : nav.pop(result));
+  return { navigator: nav, pop };
 }
 
 /** Lets the calling page take the system Back while it is on top; return true when handled. */

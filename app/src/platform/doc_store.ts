@@ -209,17 +209,25 @@ export class DocStore {
     const socket = this.options.socket ?? browserSocket;
     let link: SocketLink | null = null;
     const current = () => link !== null && this.link === link;
-    link = socket(this.options.url(), {
-      open: () => {
-        if (current()) link?.send(JSON.stringify({ t: 'auth', token }));
-      },
-      message: (text) => {
-        if (current()) this.receive(text);
-      },
-      close: () => {
-        if (current()) this.dropped();
-      },
-    });
+    try {
+      link = socket(this.options.url(), {
+        open: () => {
+          if (current()) link?.send(JSON.stringify({ t: 'auth', token }));
+        },
+        message: (text) => {
+          if (current()) this.receive(text);
+        },
+        close: () => {
+          if (current()) this.dropped();
+        },
+      });
+    } catch {
+      // A socket that cannot even be made (a bad address, a blocked scheme) is a dropped one:
+      // the store tries again later instead of staying "connecting" for good.
+      this.link = null;
+      this.dropped();
+      return;
+    }
     this.link = link;
   }
 

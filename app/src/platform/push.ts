@@ -45,12 +45,17 @@ const nativePush: PushService = {
   async register() {
     const permission = await PushNotifications.requestPermissions();
     if (permission.receive !== 'granted') throw new Error('Push permission not granted');
-    return new Promise<string>((resolve, reject) => {
-      const done = Promise.all([
+    let handles: Promise<{ remove: () => Promise<void> }[]> = Promise.resolve([]);
+    const token = new Promise<string>((resolve, reject) => {
+      handles = Promise.all([
         PushNotifications.addListener('registration', (t) => resolve(t.value)),
         PushNotifications.addListener('registrationError', (e) => reject(new Error(e.error))),
       ]);
-      void done.then(() => PushNotifications.register()).catch(reject);
+      void handles.then(() => PushNotifications.register()).catch(reject);
+    });
+    // Each home screen registers again; the listeners of this registration go once it is done.
+    return token.finally(() => {
+      void handles.then((hs) => hs.forEach((h) => void h.remove()), () => undefined);
     });
   },
   onMessage(listener) {

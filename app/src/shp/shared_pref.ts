@@ -14,7 +14,11 @@ export class SharedPref {
   private static writes: Promise<void> = Promise.resolve();
 
   private static instance(): Promise<Map<string, string>> {
-    SharedPref.working ??= SharedPref.store.loadAll();
+    // A failed load is not kept: the next call tries the device store again.
+    SharedPref.working ??= SharedPref.store.loadAll().catch((error: unknown) => {
+      SharedPref.working = null;
+      throw error;
+    });
     return SharedPref.working;
   }
 

@@ -34,8 +34,9 @@ function fakeNav() {
 function setUp() {
   const navigator = new Navigator();
   const fake = fakeNav();
-  navigator.attach(fake.nav, navigator.makeEntry('page'));
-  return { navigator, ...fake };
+  const root = navigator.makeEntry('page');
+  navigator.attach(fake.nav, root);
+  return { navigator, root, ...fake };
 }
 
 const page = <div />;
@@ -102,6 +103,15 @@ describe('Navigator', () => {
     void navigator.pop('for b');
     expect([await a, await b]).toEqual(['for a', 'for b']);
     expect(stack).toEqual(['root']);
+  });
+
+  it('knows which page is on top as soon as an operation is asked for', async () => {
+    const { navigator, root } = setUp();
+    expect(navigator.isTop(root.id)).toBe(true);
+    void navigator.push(page);
+    expect(navigator.isTop(root.id)).toBe(false);
+    await navigator.pop();
+    expect(navigator.isTop(root.id)).toBe(true);
   });
 
   it('uses the scale transition both ways for a scale route', async () => {

@@ -182,6 +182,21 @@ describe('the document store client against the real server', () => {
     expect(states.slice(0, 5)).toEqual(['connecting', 'ready', 'closed', 'connecting', 'ready']);
   });
 
+  it('a socket that cannot be made counts as dropped: the store tries again and gets there', async () => {
+    let attempts = 0;
+    const flaky: SocketFactory = (url, handlers) => {
+      attempts += 1;
+      if (attempts === 1) throw new SyntaxError('bad address');
+      return nodeSocket(url, handlers);
+    };
+    const store = new DocStore({ url: () => `${base.replace('http', 'ws')}/cloud/store`, token: async () => a.token, socket: flaky, reconnectDelaysMs: [20] });
+    stores.push(store);
+    const list = collect(collection(store, 'user', a.id, a.id));
+    await list.until(1);
+    expect(attempts).toBe(2);
+    expect(store.state).toBe('ready');
+  });
+
   it('a refused token fails writes with the store\'s permission message', async () => {
     const store = storeFor('0'.repeat(64));
     await expect(setDoc(doc(store, 'fcm', a.id), { id: a.id, fcmToken: 't' }, { merge: true })).rejects.toMatchObject({

@@ -51,6 +51,16 @@ describe('SharedPref', () => {
     expect(store.loads).toBe(1);
   });
 
+  it('tries the device store again after a failed load', async () => {
+    const flaky = new MemoryStore({ auth: 'tok' });
+    const load = flaky.loadAll.bind(flaky);
+    let loads = 0;
+    flaky.loadAll = () => (++loads === 1 ? Promise.reject(new Error('store locked')) : load());
+    SharedPref.useStoreForTests(flaky);
+    await expect(SharedPref.getData({ key: 'auth' })).rejects.toThrow('store locked');
+    expect(await SharedPref.getData({ key: 'auth' })).toBe('tok');
+  });
+
   it('still completes with true when the persistent write fails', async () => {
     const failing = new MemoryStore();
     failing.set = () => Promise.reject(new Error('disk full'));
