@@ -128,7 +128,10 @@ export async function lighthouseRun(url: string): Promise<LighthouseSummary> {
       jsTransferredBytes: summary.find((row) => row.resourceType === 'script')?.transferSize ?? NaN,
     };
   } finally {
+    // The profile folder can be removed only once the browser has really gone.
+    const exited = new Promise((done) => chrome.once('exit', done));
     chrome.kill('SIGKILL');
-    rmSync(profile, { recursive: true, force: true });
+    if (chrome.exitCode === null && chrome.signalCode === null) await exited;
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
