@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonSpinner, type ScrollDetail } from '@ionic/react';
 import { checkmarkCircle, chevronForward, location, search, settingsSharp } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslations } from '../../../localization/translation_scope';
 import { useNavigator } from '../../../navigation/navigator';
 import { debugPrint } from '../../../network/diagnostics';
@@ -235,12 +235,13 @@ export function HouseHomeView() {
       homeViewBloc.adsStream.subscribe((event) => {
         if (event.message !== MsgState.data) return;
         const list = Array.isArray(event.data) ? [...(event.data as AdsData[])] : [];
-        whileShown(() => setAdsList(list));
+        // Drawing the sections is interruptible work, so a big answer never blocks a tap.
+        whileShown(() => startTransition(() => setAdsList(list)));
       }),
       homeViewBloc.featureStream.subscribe((event) => {
         if (event.message !== MsgState.data) return;
         const list = Array.isArray(event.data) ? [...(event.data as FeatureData[])] : [];
-        whileShown(() => setFeatureList(list));
+        whileShown(() => startTransition(() => setFeatureList(list)));
       }),
     ];
 
