@@ -32,7 +32,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: true,
+          // A few at a time: each file runs its own server and browser, and a loaded machine
+          // makes timing-sensitive checks flaky.
+          maxWorkers: 3,
         },
       },
     ],

@@ -71,7 +71,7 @@ describe('tab sets and title bars', () => {
 
     // The Login tab holds the account view, which sends a visitor to sign-in.
     await tab(page, 'Login').click();
-    expect(await titleBar(page)).toBe('Account');
+    expect(await eventually(() => titleBar(page), (t) => t === 'Account')).toBe('Account');
     const login = page.locator('#login-page');
     await login.waitFor({ state: 'visible' });
     expect(await login.getByTestId('arg-isFromOtherPage').textContent()).toBe('isFromOtherPage: true');
