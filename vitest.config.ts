@@ -35,6 +35,8 @@ export default defineConfig({
           // A few at a time: each file runs its own server and browser, and a loaded machine
           // makes timing-sensitive checks flaky.
           maxWorkers: 3,
+          // After the unit and server tests, as its own group.
+          sequence: { groupOrder: 1 },
         },
       },
     ],
