@@ -1,3 +1,4 @@
+import { readAnswer } from '../../../network/read_answer';
 import type { Subject } from 'rxjs';
 import type { BaseNetwork } from '../../../network/base_network';
 import { debugPrint } from '../../../network/diagnostics';
@@ -45,23 +46,9 @@ export function loadFirstPage(network: BaseNetwork, subject: Subject<ResponseOb>
   });
 
   void network.getRequest({ endUrl: request.endUrl }).then((answer) => {
-    if (answer.message === MsgState.data && typeof answer.data === 'string') {
-      const text = answer.data;
-      try {
-        responseOb.data = parseListings(text);
-        responseOb.message = MsgState.data;
-        // Only an answer that reads as a list is kept, so a bad one cannot spoil the next start.
-        void SharedPref.setData({ key: request.cacheKey, value: text });
-      } catch (error) {
-        responseOb.message = MsgState.error;
-        responseOb.data = 'Data ' + String(error) + ' Error';
-      }
-    } else if (answer.message === MsgState.unauthorized && request.passUnauthorized) {
-      responseOb.message = MsgState.unauthorized;
-      responseOb.data = answer.data;
-    } else {
-      responseOb.message = MsgState.error;
-      responseOb.data = answer.data;
+    // Only an answer that reads as a list is kept, so a bad one cannot spoil the next start.
+    if (readAnswer(responseOb, answer, parseListings, { passUnauthorized: request.passUnauthorized })) {
+      void SharedPref.setData({ key: request.cacheKey, value: answer.data as string });
     }
     subject.next(responseOb);
   });

@@ -1,3 +1,4 @@
+import { readAnswer } from '../../../network/read_answer';
 import { Subject, type Observable } from 'rxjs';
 import { BaseNetwork } from '../../../network/base_network';
 import { debugPrint } from '../../../network/diagnostics';
@@ -50,23 +51,8 @@ export class AddPropertyBloc extends BaseNetwork {
 
     // Sent without waiting for the cache read.
     void this.getRequest({ endUrl: '/realestate/selectionData/?api' }).then((answer) => {
-      if (answer.message === MsgState.data && typeof answer.data === 'string') {
-        const text = answer.data;
-        try {
-          responseOb.data = parseSelection(text);
-          responseOb.message = MsgState.data;
-        } catch (error) {
-          // Caching an answer that cannot be read would break every later start too.
-          responseOb.message = MsgState.error;
-          responseOb.data = 'Data ' + String(error) + ' Error';
-          this.selection.next(responseOb);
-          return;
-        }
-        void SharedPref.setData({ key: 'selection', value: text });
-      } else {
-        responseOb.message = MsgState.error;
-        responseOb.data = answer.data;
-      }
+      // Caching an answer that cannot be read would break every later start too.
+      if (readAnswer(responseOb, answer, parseSelection)) void SharedPref.setData({ key: 'selection', value: answer.data as string });
       this.selection.next(responseOb);
     });
   }

@@ -1,3 +1,4 @@
+import { readAnswer } from '../../../network/read_answer';
 import { Subject, type Observable } from 'rxjs';
 import { BaseNetwork } from '../../../network/base_network';
 import { debugPrint } from '../../../network/diagnostics';
@@ -17,20 +18,9 @@ export class AdsDetailBloc extends BaseNetwork {
     const responseOb = new ResponseOb(MsgState.loading);
     this.adsDetail.next(responseOb);
     void this.getRequest({ endUrl: '/realestate/ads/view/?api&post_id=' + encodeURIComponent(id) }).then((answer) => {
-      if (answer.message === MsgState.data && typeof answer.data === 'string') {
-        debugPrint(answer.data);
-        try {
-          // "success" is not looked at: any post that reads is shown.
-          responseOb.data = AdsDetailOb.fromJson(parseJsonObject(answer.data)).data;
-          responseOb.message = MsgState.data;
-        } catch (error) {
-          responseOb.message = MsgState.error;
-          responseOb.data = 'Data ' + String(error) + ' Error';
-        }
-      } else {
-        responseOb.message = answer.message === MsgState.unauthorized ? MsgState.unauthorized : MsgState.error;
-        responseOb.data = answer.data;
-      }
+      if (answer.message === MsgState.data && typeof answer.data === 'string') debugPrint(answer.data);
+      // "success" is not looked at: any post that reads is shown.
+      readAnswer(responseOb, answer, (text) => AdsDetailOb.fromJson(parseJsonObject(text)).data, { passUnauthorized: true });
       this.adsDetail.next(responseOb);
     });
   }

@@ -1,3 +1,4 @@
+import { readAnswer } from '../../../network/read_answer';
 import { Subject, type Observable } from 'rxjs';
 import { BaseNetwork } from '../../../network/base_network';
 import { debugPrint } from '../../../network/diagnostics';
@@ -102,22 +103,9 @@ export class HouseHomeViewBloc extends BaseNetwork {
     });
 
     void this.getRequest({ endUrl: load.endUrl }).then((answer) => {
-      if (answer.message === MsgState.data && typeof answer.data === 'string') {
-        const text = answer.data;
-        if (load.printAnswer) debugPrint(text);
-        try {
-          responseOb.data = load.read(text);
-          responseOb.message = MsgState.data;
-          // Only an answer that reads is stored, so a bad one cannot spoil every later start.
-          void SharedPref.setData({ key: load.cacheKey, value: text });
-        } catch (error) {
-          responseOb.message = MsgState.error;
-          responseOb.data = 'Data ' + String(error) + ' Error';
-        }
-      } else {
-        responseOb.message = MsgState.error;
-        responseOb.data = answer.data;
-      }
+      if (load.printAnswer && answer.message === MsgState.data && typeof answer.data === 'string') debugPrint(answer.data);
+      // Only an answer that reads is stored, so a bad one cannot spoil every later start.
+      if (readAnswer(responseOb, answer, load.read)) void SharedPref.setData({ key: load.cacheKey, value: answer.data as string });
       subject.next(responseOb);
     });
   }

@@ -1,3 +1,4 @@
+import { readAnswer } from '../../../../network/read_answer';
 import { Subject, type Observable } from 'rxjs';
 import { BaseNetwork } from '../../../../network/base_network';
 import { drainThenClose } from '../../../../network/subject_drain';
@@ -18,18 +19,7 @@ export class AdsViewBloc extends BaseNetwork {
     const responseOb = new ResponseOb(MsgState.loading);
     this.adsView.next(responseOb);
     void this.getRequest({ endUrl: '/realestate/ads/?api&tag_id=' + encodeURIComponent(tagId) }).then((answer) => {
-      if (answer.message === MsgState.data && typeof answer.data === 'string') {
-        try {
-          responseOb.data = AdsViewOb.fromJson(parseJsonObject(answer.data)).data;
-          responseOb.message = MsgState.data;
-        } catch (error) {
-          responseOb.message = MsgState.error;
-          responseOb.data = 'Data ' + String(error) + ' Error';
-        }
-      } else {
-        responseOb.message = MsgState.error;
-        responseOb.data = answer.data;
-      }
+      readAnswer(responseOb, answer, (text) => AdsViewOb.fromJson(parseJsonObject(text)).data);
       this.adsView.next(responseOb);
     });
   }

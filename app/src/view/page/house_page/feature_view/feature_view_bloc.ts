@@ -1,3 +1,4 @@
+import { readAnswer } from '../../../../network/read_answer';
 import { Subject, type Observable } from 'rxjs';
 import { BaseNetwork } from '../../../../network/base_network';
 import { drainThenClose } from '../../../../network/subject_drain';
@@ -18,19 +19,8 @@ export class FeatureViewBloc extends BaseNetwork {
     const responseOb = new ResponseOb(MsgState.loading);
     this.featureView.next(responseOb);
     void this.getRequest({ endUrl: '/realestate/featured/?api&tag_id=' + encodeURIComponent(tagId) }).then((answer) => {
-      if (answer.message === MsgState.data && typeof answer.data === 'string') {
-        try {
-          // An answer without its "data" object has no listings: the screen says so.
-          responseOb.data = FeatureViewOb.fromJson(parseJsonObject(answer.data)).data?.items ?? null;
-          responseOb.message = MsgState.data;
-        } catch (error) {
-          responseOb.message = MsgState.error;
-          responseOb.data = 'Data ' + String(error) + ' Error';
-        }
-      } else {
-        responseOb.message = MsgState.error;
-        responseOb.data = answer.data;
-      }
+      // An answer without its "data" object has no listings: the screen says so.
+      readAnswer(responseOb, answer, (text) => FeatureViewOb.fromJson(parseJsonObject(text)).data?.items ?? null);
       this.featureView.next(responseOb);
     });
   }
