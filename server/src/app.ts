@@ -85,7 +85,7 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
 
   app.get('/ping', async (_request, reply) => sendEnvelope(reply, { data: 'pong', message: 'pong' }));
   await app.register(crashSinkRoutes, { recorder: settings.testControls ? app.recorder : null });
-  await app.register(cloudRoutes, { prefix: '/cloud' });
+  await app.register(cloudRoutes, { prefix: '/cloud', downloadPrefix: settings.fileDownloadPrefix });
 
   // The key check and the injected faults apply to every API path, also to unknown ones, so
   // a caller without the key learns nothing about which endpoints exist.

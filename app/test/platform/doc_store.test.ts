@@ -4,12 +4,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import WebSocket from 'ws';
 import { createSession, createUser } from '../../../server/src/auth/sessions';
 import { buildApp } from '../../../server/src/app';
-import { chatId } from '../../../server/src/cloud/chat_id';
 import { loadSettings } from '../../../server/src/config';
 import {
   addDoc, collection, doc, DocStore, getDocs, limit, onSnapshot, orderBy, query, runTransaction, setDoc, startAfter,
   type ConnectionState, type QuerySnapshot, type SocketFactory, type StoreError,
 } from '../../src/platform/doc_store';
+import { conversationMessages } from '../../src/platform/conversation';
 import { webPush } from '../../src/platform/push';
 import { MemoryStore } from '../memory_store';
 
@@ -116,8 +116,7 @@ describe('the document store client against the real server', () => {
 
   it('pages with limit and startAfter in the order the chat shows', async () => {
     const store = storeFor(a.token);
-    const c = chatId(a.id, b.id);
-    const messages = collection(store, 'messages', c, c);
+    const messages = conversationMessages(store, a.id, b.id);
     for (const at of ['1700000000001', '1700000000003', '1700000000002']) await addDoc(messages, message(a.id, at));
     const first = await getDocs(query(messages, orderBy('create_at', 'desc'), limit(2)));
     expect(first.docs.map((d) => d.get('create_at'))).toEqual(['1700000000003', '1700000000002']);
