@@ -483,6 +483,11 @@ export class DocStore {
     );
   }
 
+  /** The push token this connection is registered with now; null when none. */
+  get pushTokenNow(): string | null {
+    return this.pushWanted ? this.pushToken : null;
+  }
+
   /** Calls `listener` with every push message this device receives; the answer stops it. */
   onPush(listener: (message: Json) => void): () => void {
     this.pushListeners.add(listener);
