@@ -60,6 +60,9 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The client reads every refusal from the envelope and only knows HTTP 200 answers, so a
+    // request that fails its schema is refused like any other bad input, with the reason.
+    if (error.validation !== undefined) return sendEnvelope(reply, { success: false, message: error.message });
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error(error);
     // Client errors say what was wrong; server errors never show their inner details.
