@@ -47,7 +47,7 @@ describe('the API envelope', () => {
 
   it.each([
     ['a body', 'POST', '/__test/faults', '{"delayMs": 5}', /body must have required property 'path'/],
-    ['a query', 'GET', '/en/realestate/ads/?api&tag_id=' + 'x'.repeat(300), undefined, /querystring\/tag_id must NOT have more than/],
+    ['a query', 'GET', '/en/realestate/ads/?api&tag_id=' + 'x'.repeat(300), undefined, /querystring\/tag_id must match pattern/],
   ])('%s failing its schema answers HTTP 200, success false and the reason', async (_name, method, url, payload, reason) => {
     app = await testApp();
     const headers = { 'content-type': 'application/json', apikey: TEST_KEY };
