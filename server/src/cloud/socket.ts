@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { userForToken, type SessionUser } from '../auth/sessions';
+import { sessionCheck as checkerOf, type SessionUser } from '../auth/sessions';
 import type { DB } from '../db/database';
 import { PERMISSION_DENIED_MESSAGE, StoreError, invalid } from './errors';
 import { registerPushToken, type PushHub } from './push';
@@ -140,8 +140,10 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   });
 
   /** The caller as of now; a session that ended since the last frame closes the connection. */
+  let check: ReturnType<typeof checkerOf> | null = null;
   const caller = async (): Promise<string | null> => {
-    user = await userForToken(deps.db, token ?? undefined);
+    check ??= checkerOf(deps.db, token ?? undefined);
+    user = await check();
     return user === null ? null : String(user.id);
   };
 

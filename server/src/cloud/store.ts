@@ -1,3 +1,4 @@
+import { CompiledQuery } from 'kysely';
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/database';
 import { denied, StoreError } from './errors';
@@ -10,6 +11,8 @@ import { sameValue, type Fields } from './values';
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const USER_ID = /^[1-9]\d{0,15}$/;
 const MAX_CACHED_COLLECTIONS = 500;
+const INSERT_DOC = 'insert into cloud_docs (path, parent, id, data, version, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)';
+const UPDATE_DOC = 'update cloud_docs set data = ?, version = ?, updated_at = ? where path = ?';
 /** A live query's result may be this large; a connection bounds the sum of its listens. */
 export const MAX_LIVE_DOCS = 20_000;
 
@@ -140,10 +143,12 @@ export class DocumentStore {
     const path = `${parent}/${id}`;
     const at = this.now();
     const json = JSON.stringify(data);
+    // Plain parameterised statements: every message goes through here, and building the
+    // statement anew each time was a good part of a message's way to its peer.
     if (previous === null) {
-      await this.db.insertInto('cloud_docs').values({ path, parent, id, data: json, version: 1, created_at: at, updated_at: at }).execute();
+      await this.db.executeQuery(CompiledQuery.raw(INSERT_DOC, [path, parent, id, json, 1, at, at]));
     } else {
-      await this.db.updateTable('cloud_docs').set({ data: json, version: previous.version + 1, updated_at: at }).where('path', '=', path).execute();
+      await this.db.executeQuery(CompiledQuery.raw(UPDATE_DOC, [json, previous.version + 1, at, path]));
     }
     const doc: StoredDoc = { id, path, data, version: (previous?.version ?? 0) + 1 };
     this.cache.get(parent)?.set(id, doc);
