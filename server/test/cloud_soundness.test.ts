@@ -168,6 +168,30 @@ describe('the document store, under load and at its edges', () => {
     expect((await ca.req('getDocs', { query: { collection: 'user' } })).ok).toBe(true);
   });
 
+  it('refuses a new live query once a connection\'s live results hold their budget of documents', async () => {
+    const ca = await open(a);
+    const list = `user/${a.id}/${a.id}`;
+    for (let i = 0; i < 3; i += 1) {
+      expect((await ca.req('add', { collection: list, data: makeEntry(String((await createUser(app.db)).id), a.id) })).ok).toBe(true);
+    }
+    const saved = socketLimits.maxLiveDocs;
+    socketLimits.maxLiveDocs = 5;
+    try {
+      ca.listen(1, { collection: list });
+      ca.listen(2, { collection: list, limit: 2 });
+      ca.listen(3, { collection: list });
+      expect((await ca.snapshot(1, 1)).length).toBe(3);
+      expect((await ca.snapshot(2, 1)).length).toBe(2);
+      expect(await ca.next((f) => f.id === 3 && f.t !== 'snap')).toMatchObject({ t: 'listenError', code: 'resource-exhausted' });
+      // Stopping one frees its share.
+      ca.unlisten(1);
+      ca.listen(4, { collection: list });
+      expect((await ca.snapshot(4, 1)).length).toBe(3);
+    } finally {
+      socketLimits.maxLiveDocs = saved;
+    }
+  });
+
   it('takes turns between users: one user\'s backlog does not hold back another\'s read', async () => {
     const store = new DocumentStore(app.db, { downloadPrefix: 'http://127.0.0.1/cloud/files/' });
     const order: string[] = [];

@@ -13,10 +13,12 @@ import { readFields } from './values';
 export const MAX_FRAME_BYTES = 256 * 1024;
 /** Live queries one connection may hold open: the pages of a long chat each keep one. */
 export const MAX_LISTENS = 1000;
-/** Documents the live queries of one connection may hold in all. */
-export const MAX_CONNECTION_LIVE_DOCS = 50_000;
-/** Bytes of frames a connection may have waiting; the excess is refused, not queued. Tests lower it. */
-export const socketLimits = { maxQueuedBytes: 1024 * 1024 };
+/**
+ * What one connection may hold; tests lower them. `maxLiveDocs`: documents in the results of
+ * its live queries, all together. `maxQueuedBytes`: frames waiting their turn; the excess is
+ * refused, not queued.
+ */
+export const socketLimits = { maxLiveDocs: 50_000, maxQueuedBytes: 1024 * 1024 };
 const AUTH_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
 
@@ -199,8 +201,8 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
       if (listens.size >= MAX_LISTENS) throw new StoreError('resource-exhausted', `At most ${MAX_LISTENS} live queries per connection`);
       let held = 0;
       for (const live of listens.values()) held += live.size();
-      if (held >= MAX_CONNECTION_LIVE_DOCS) {
-        throw new StoreError('resource-exhausted', `The live queries of a connection may hold at most ${MAX_CONNECTION_LIVE_DOCS} documents`);
+      if (held >= socketLimits.maxLiveDocs) {
+        throw new StoreError('resource-exhausted', `The live queries of a connection may hold at most ${socketLimits.maxLiveDocs} documents`);
       }
       const query = readQuery(frame.query);
       const live = await deps.store.listen(
