@@ -36,6 +36,26 @@ export interface SocketDeps {
 
 type Frame = Record<string, unknown>;
 
+/**
+ * The wire text of each stored document version, made once: a live page is sent again at
+ * every commit that touches it, and all but the changed document are the same as before.
+ * Stored documents are never changed in place, so a version's text stays right.
+ */
+const wireTexts = new WeakMap<StoredDoc, string>();
+
+function wireText(doc: StoredDoc): string {
+  let text = wireTexts.get(doc);
+  if (text === undefined) {
+    text = JSON.stringify(wire(doc));
+    wireTexts.set(doc, text);
+  }
+  return text;
+}
+
+function snapFrame(id: number, docs: readonly StoredDoc[]): string {
+  return `{"t":"snap","id":${id},"docs":[${docs.map(wireText).join(',')}]}`;
+}
+
 function wire(doc: StoredDoc) {
   return { id: doc.id, path: doc.path, data: doc.data, version: doc.version };
 }
@@ -208,7 +228,9 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
       const live = await deps.store.listen(
         callerOf(me, frame, query.collection),
         query,
-        (docs) => send({ t: 'snap', id, docs: docs.map(wire) }),
+        (docs) => {
+          if (socket.readyState === socket.OPEN) socket.send(snapFrame(id, docs));
+        },
         (e) => {
           listens.delete(id);
           send({ t: 'listenError', id, code: e.code, message: e.message });
