@@ -151,7 +151,18 @@ describe('settings', () => {
     [{ API_KEY: 'ABC' }, /32 lowercase hexadecimal/],
     [{ API_KEY: TEST_KEY, PORT: 'eighty' }, /PORT/],
     [{ API_KEY: TEST_KEY, TEST_CONTROLS: 'yes' }, /TEST_CONTROLS/],
+    [{ API_KEY: TEST_KEY, PUBLIC_URL: 'example.com' }, /PUBLIC_URL/],
+    [{ API_KEY: TEST_KEY, PUBLIC_URL: 'ftp://example.com' }, /PUBLIC_URL/],
+    [{ API_KEY: TEST_KEY, PUBLIC_URL: 'https://example.com/?x=1' }, /PUBLIC_URL/],
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [undefined, null],
+    ['https://example.com', 'https://example.com'],
+    ['https://example.com/house//', 'https://example.com/house'],
+  ])('read the public URL %s without its trailing slash', (text, url) => {
+    expect(loadSettings({ API_KEY: TEST_KEY, ...(text === undefined ? {} : { PUBLIC_URL: text }) }).publicUrl).toBe(url);
   });
 });
