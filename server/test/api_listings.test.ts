@@ -26,7 +26,7 @@ async function get(url: string, headers: Record<string, string> = {}): Promise<{
 }
 
 async function control<T>(url: string, payload?: object): Promise<T> {
-  const response = await server().inject({ method: 'POST', url: `/__test${url}`, payload });
+  const response = await server().inject({ method: 'POST', url: `/__test${url}`, payload: payload ?? {} });
   expect(response.statusCode, response.body).toBe(200);
   return (JSON.parse(response.body) as { data: T }).data;
 }
