@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { conversationMessages } from '../../../../src/platform/conversation';
-import { addDoc, collection, getDocs, orderBy, query, setDoc, doc, type DocStore, type DocumentData } from '../../../../src/platform/doc_store';
+import { addDoc, collection, doc, getDocs, orderBy, query, runTransaction, setDoc, where, type DocStore, type DocumentData } from '../../../../src/platform/doc_store';
 import { ChatSession, notificationBody, type SendHooks } from '../../../../src/view/page/messaging_page/chat_properties/chat_send';
 import { MessageOb } from '../../../../src/view/page/messaging_page/chat_properties/message_ob';
 import { setUpLoopbackStore } from '../../../loopback_store';
@@ -143,5 +143,39 @@ describe('seen marks', () => {
     // The next message sets both entries back to unseen.
     await sender.sendMessage('three', 0, hooks().h);
     await vi.waitFor(async () => expect((await entriesOf(storeB, b.id)).map((e) => [e.lastMessage, e.seen])).toEqual([['three', '0']]));
+  });
+
+  it('an entry update that lands after the entries were marked is marked again while the chat is open, and not once it closed', async () => {
+    await startChat(storeA, a.id, b.id);
+    const sender = sessionOf(storeA, a.id, b.id).session;
+    await sender.sendMessage('one', 0, hooks().h);
+    const { session } = sessionOf(storeB, b.id, a.id);
+    session.watchEntries();
+    const read = async () => (await getDocs(query(conversationMessages(storeB, b.id, a.id), orderBy('create_at', 'desc')))).docs.map((d) => MessageOb.fromFirestore(d));
+    session.markSeen(await read());
+    await vi.waitFor(async () => expect((await read()).map((m) => m.seen)).toEqual(['1']));
+    session.markSeen(await read());
+    const seenOf = async () => [...(await entriesOf(storeA, a.id)), ...(await entriesOf(storeB, b.id))].map((e) => e.seen);
+    await vi.waitFor(async () => expect(await seenOf()).toEqual(['1', '1']));
+    // The sender's last-message update arriving late puts the receiver's entry back to unseen.
+    const late = async () => {
+      const entry = (await getDocs(query(collection(storeA, 'user', b.id, b.id), where('id', '==', a.id)))).docs[0];
+      if (entry === undefined) throw new Error('no entry');
+      await runTransaction(storeA, async (tx) => {
+        await tx.get(entry.ref);
+        tx.update(entry.ref, { lastSenderName: 'Aye', lastMessage: 'one', fromId: a.id, lastMessageCreateAt: String(T0 + 90_000), type: 0, seen: '0' });
+      });
+    };
+    const versions = async () => (await getDocs(query(collection(storeB, 'user', b.id, b.id)))).docs.map((d) => d.version);
+    const before = await versions();
+    await late();
+    await vi.waitFor(async () => {
+      expect(await seenOf()).toEqual(['1', '1']);
+      // The late update and the second mark: two more versions.
+      expect((await versions()).map((v, i) => (v ?? 0) - (before[i] ?? 0))).toEqual([2]);
+    });
+    session.dispose();
+    await late();
+    expect(await seenOf()).toEqual(['1', '0']);
   });
 });

@@ -76,6 +76,7 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
       session.setOwnId(own);
       setMe(own);
       bloc.requestPosts(own);
+      session.watchEntries();
       if (firstMessage !== null) void session.sendMessage(firstMessage, TEXT, hooks).catch(() => undefined);
     };
     if (ownId === null) {
@@ -85,7 +86,10 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
     } else setUp(ownId);
   }, [bloc, session, hooks, ownId, firstMessage]);
 
-  useEffect(() => () => bloc.dispose(), [bloc]);
+  useEffect(() => () => {
+    bloc.dispose();
+    session.dispose();
+  }, [bloc, session]);
 
   const messages: readonly MessageOb[] = snapshot.message === MsgState.data ? snapshot.data : [];
   // The seen work runs once per list delivered, not once per redraw.

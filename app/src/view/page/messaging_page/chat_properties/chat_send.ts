@@ -1,6 +1,6 @@
 import { conversationMessages } from '../../../../platform/conversation';
 import {
-  addDoc, collection, getDocStore, getDocs, query, runTransaction, where,
+  addDoc, collection, getDocStore, getDocs, onSnapshot, query, runTransaction, where,
   type DocStore, type DocumentReference, type DocumentSnapshot,
 } from '../../../../platform/doc_store';
 import { KeswynTools } from '../../../../tools/keswyn_tools';
@@ -47,6 +47,10 @@ export class ChatSession {
   /** Messages whose seen mark is being written, so that redraws do not write it again. */
   private readonly seenInFlight = new Set<string>();
   private entriesInFlight = false;
+  private entriesAgain = false;
+  /** The list last drawn, for the entries' watch. */
+  private shown: readonly MessageOb[] = [];
+  private readonly watches: (() => void)[] = [];
 
   constructor(
     readonly args: ChatArgs,
@@ -167,12 +171,13 @@ export class ChatSession {
 
   /**
    * The seen work of one list as drawn: each unseen peer message is marked once while its mark
-   * is in flight, and when a peer message shows as seen the entries are marked, at most one
-   * run at a time. Own messages cause nothing.
+   * is in flight, and when a peer message shows as seen the entries are marked. Own messages
+   * cause nothing.
    */
   markSeen(list: readonly MessageOb[]): void {
     const me = this.ownId;
     if (me === null) return;
+    this.shown = list;
     let entries = false;
     for (const m of list) {
       if (m.fromId === me) continue;
@@ -182,11 +187,53 @@ export class ChatSession {
         void this.updateSeen(m.reference).catch(() => undefined).finally(() => this.seenInFlight.delete(m.id));
       } else entries = true;
     }
-    if (entries && !this.entriesInFlight) {
-      this.entriesInFlight = true;
-      void this.updateSeenForUserList().catch(() => undefined).finally(() => {
-        this.entriesInFlight = false;
-      });
+    if (entries) this.markEntriesSeen();
+  }
+
+  /**
+   * Watches the pair's two entries while the chat is open. A message's last-message update can
+   * reach an entry after this screen already marked it seen, setting it back to unseen although
+   * the message is on screen; the peer's messages shown as seen then mark the entries again.
+   */
+  watchEntries(): void {
+    const me = this.ownId;
+    const peer = this.peerId;
+    if (me === null || peer === null) return;
+    const changed = (entries: readonly DocumentSnapshot[]) => {
+      const unseen = entries.some((e) => e.get('fromId') !== me && e.get('seen') === '0');
+      if (unseen && this.shown.some((m) => m.fromId !== me && m.seen !== '0')) this.markEntriesSeen();
+    };
+    try {
+      const store = this.store();
+      for (const q of [query(collection(store, 'user', me, me), where('id', '==', peer)), query(collection(store, 'user', peer, peer), where('id', '==', me))]) {
+        this.watches.push(onSnapshot(q, (snapshot) => changed(snapshot.docs), () => undefined));
+      }
+    } catch {
+      // Ids that name no list have no entries to watch.
     }
+  }
+
+  /** Ends the entries' watch. */
+  dispose(): void {
+    for (const stop of this.watches.splice(0)) stop();
+  }
+
+  /**
+   * One run of the entries' seen marks at a time; a list that asks while one runs gets one more
+   * run after it, since the first may have read the entries before the latest message reached them.
+   */
+  private markEntriesSeen(): void {
+    if (this.entriesInFlight) {
+      this.entriesAgain = true;
+      return;
+    }
+    this.entriesInFlight = true;
+    void this.updateSeenForUserList().catch(() => undefined).finally(() => {
+      this.entriesInFlight = false;
+      if (this.entriesAgain) {
+        this.entriesAgain = false;
+        this.markEntriesSeen();
+      }
+    });
   }
 }
