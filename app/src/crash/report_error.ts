@@ -1,3 +1,4 @@
+import type * as CrashModule from '../platform/crash';
 import { deviceInfo, appInfo, type DeviceFacts } from '../platform/device';
 import { connectivity } from '../platform/network';
 import { SharedPref } from '../shp/shared_pref';
@@ -74,8 +75,7 @@ export async function _reportError(error: unknown, stackTrace?: string): Promise
     tags.push(['connectivity', await connectivity.current()]);
 
     try {
-      // The crash client is loaded at the first report, so it costs the first screen nothing.
-      const { sendCrashReport } = await import('../platform/crash');
+      const { sendCrashReport } = await loadCrashClient();
       const result = await sendCrashReport(AppConfig.crashDsn, {
         error,
         stackTrace,
@@ -92,6 +92,27 @@ export async function _reportError(error: unknown, stackTrace?: string): Promise
   } catch (readFailure) {
     console.log(`Crash report not built: ${String(readFailure)}`);
   }
+}
+
+// The crash client is its own chunk, so it costs the first screen nothing; it is fetched while
+// idle after start (see `preloadCrashClient`), so a report made offline finds it in place.
+type CrashClient = typeof CrashModule;
+let crashClient: Promise<CrashClient> | null = null;
+
+function loadCrashClient(): Promise<CrashClient> {
+  crashClient ??= import('../platform/crash').catch((error: unknown) => {
+    // A fetch that failed is tried again by the next report.
+    crashClient = null;
+    throw error;
+  });
+  return crashClient;
+}
+
+/** Fetches the crash client once the page is idle after start; a failure waits for the first report. */
+export function preloadCrashClient(): void {
+  const load = () => void loadCrashClient().catch(() => undefined);
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 1000);
 }
 
 let installed = false;

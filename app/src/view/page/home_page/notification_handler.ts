@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import type { Navigator } from '../../../navigation/navigator';
+import { ChatScreen, LoginScreen } from '../../../navigation/screens';
 import { debugPrint, redactBody } from '../../../network/diagnostics';
 import { runningPlatform } from '../../../platform/device';
 import { doc, getDocStore, setDoc, type DocStore } from '../../../platform/doc_store';
@@ -190,9 +191,9 @@ export class NotificationHandler {
     if (message === undefined) return;
     const data = chatDataOf(message);
     const ownId = await SharedPref.getData({ key: 'myId' });
-    const { Chat } = await import('../messaging_page/chat_screen');
+    await ChatScreen.preload();
     void this.context.navigator.push(
-      createElement(Chat, { peerId: textOf(data.uid), peerName: textOf(data.name), peerImage: textOf(data.image), ownId }),
+      createElement(ChatScreen, { peerId: textOf(data.uid), peerName: textOf(data.name), peerImage: textOf(data.image), ownId }),
     );
   }
 
@@ -222,8 +223,8 @@ export class NotificationHandler {
       await write;
     } catch (error) {
       if (error instanceof Error && error.message.includes('insufficient permissions')) {
-        const { LoginPage } = await import('../login/login_page');
-        void this.context.navigator.replace(createElement(LoginPage, { isFromOtherPage: true }));
+        await LoginScreen.preload();
+        void this.context.navigator.replace(createElement(LoginScreen, { isFromOtherPage: true }));
       }
       // Any other failed write is dropped: the next home screen writes the token again.
     }

@@ -2,7 +2,9 @@ import { IonContent, IonIcon, IonSpinner, type ScrollDetail } from '@ionic/react
 import { checkmarkCircle, chevronForward, location, search, settingsSharp } from 'ionicons/icons';
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslations } from '../../../localization/translation_scope';
+import { lazyScreen } from '../../../navigation/lazy_screen';
 import { useNavigator } from '../../../navigation/navigator';
+import { AdsDetailScreen, HomeScreen, SearchScreen, SettingsScreen } from '../../../navigation/screens';
 import { useResponseEvents } from '../../../bloc';
 import { debugPrint } from '../../../network/diagnostics';
 import type { AdsData } from '../../../ob/ads_ob';
@@ -15,13 +17,17 @@ import { SharedPref } from '../../../shp/shared_pref';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
 import { NetworkUtil } from '../../../utils/network_util';
-import { HomePage } from '../home_page/home_page';
 import { select } from '../login/language_switch';
 import { isTabletLayout, useScreenSize, ViewWidget } from '../widget/view_widget';
 import { AdsPostRow } from './ads_view/ads_post_row';
 import { flexibleOpacity, floatingExtent, houseHomeHeader, layoutSmallest, nextCollapsed } from './house_home_view_collapse';
 import { HouseHomeViewBloc } from './house_home_view_bloc';
 import './house_home_view.css';
+
+const ContactScreen = lazyScreen('contact', () => import('../contact_page/contact_page').then((m) => m.Contact), { page: true });
+const LinkPhoneScreen = lazyScreen('link-phone', () => import('../link_phone_page/link_phone_page').then((m) => m.LinkPhonePage), { page: true });
+const AdsViewScreen = lazyScreen('ads-view', () => import('./ads_view/ads_view').then((m) => m.AdsView), { page: true });
+const FeatureViewScreen = lazyScreen('feature-view', () => import('./feature_view/feature_view').then((m) => m.FeatureView), { page: true });
 
 /** The collapsed bar's height: the strip that stays pinned. */
 const TOOLBAR_HEIGHT = 56;
@@ -269,39 +275,39 @@ export function HouseHomeView() {
 
   // Every screen the feed opens is loaded when first asked for, outside the first bundle.
   const openSearch = async () => {
-    const { SearchHomePage } = await import('./search_page/search_home_page');
-    void navigator.push(<SearchHomePage />, 'scale');
+    await SearchScreen.preload();
+    void navigator.push(<SearchScreen />, 'scale');
   };
   const openContact = async () => {
-    const { Contact } = await import('../contact_page/contact_page');
-    void navigator.push(<Contact />);
+    await ContactScreen.preload();
+    void navigator.push(<ContactScreen />);
   };
   const openSettings = async () => {
-    const { SettingPage } = await import('../setting_page/setting_page');
-    const changed = await navigator.push<boolean>(<SettingPage />);
+    await SettingsScreen.preload();
+    const changed = await navigator.push<boolean>(<SettingsScreen />);
     if (changed === true) {
       homeViewBloc.getAds();
       homeViewBloc.getFeature();
     }
   };
   const openLinkPhone = async () => {
-    const { LinkPhonePage } = await import('../link_phone_page/link_phone_page');
-    const linked = await navigator.push(<LinkPhonePage />);
+    await LinkPhoneScreen.preload();
+    const linked = await navigator.push(<LinkPhoneScreen />);
     if (linked !== null && linked !== undefined && mounted.current) setHasPhone(true);
   };
   const openAdsView = async (section: AdsData) => {
-    const { AdsView } = await import('./ads_view/ads_view');
-    void navigator.push(<AdsView tagId={section.tagId ?? ''} tagName={section.tagName ?? ''} />);
+    await AdsViewScreen.preload();
+    void navigator.push(<AdsViewScreen tagId={section.tagId ?? ''} tagName={section.tagName ?? ''} />);
   };
   const openFeatureView = async (section: FeatureData) => {
-    const { FeatureView } = await import('./feature_view/feature_view');
-    void navigator.push(<FeatureView tagId={section.tagId ?? ''} tagName={section.tagName ?? ''} />);
+    await FeatureViewScreen.preload();
+    void navigator.push(<FeatureViewScreen tagId={section.tagId ?? ''} tagName={section.tagName ?? ''} />);
   };
   const openPost = async (id: string) => {
-    const { AdsDetail } = await import('../ads_view_page/ads_detail');
-    void navigator.push(<AdsDetail id={id} />);
+    await AdsDetailScreen.preload();
+    void navigator.push(<AdsDetailScreen id={id} />);
   };
-  const openMap = () => void navigator.replace(<HomePage selectedPage={1} isLinkedPhoneDone={false} />);
+  const openMap = () => void navigator.replace(<HomeScreen selectedPage={1} isLinkedPhoneDone={false} />);
 
   const more = AppUtils.lang(scope, 'more');
   const collapseDepth = maxExtent - extent;

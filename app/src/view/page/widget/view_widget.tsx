@@ -6,6 +6,7 @@ import '@fortawesome/fontawesome-free/css/solid.min.css';
 import type { TranslationScope } from '../../../localization/app_translation';
 import { useTranslations } from '../../../localization/translation_scope';
 import { useNavigator } from '../../../navigation/navigator';
+import { AddPropertyScreen, DetailScreen } from '../../../navigation/screens';
 import type { Data } from '../../../ob/data';
 import { useResponseEvents } from '../../../bloc';
 import { MsgState } from '../../../ob/response_ob';
@@ -273,7 +274,7 @@ export function ViewWidget(props: ViewWidgetProps) {
   const uid = result.uid ?? '';
 
   const openDetail = () => {
-    void import('../detail_page/detail_screen').then(({ Detail }) => navigator.push(<Detail uid={uid} />, 'page'));
+    void DetailScreen.preload().then(() => navigator.push(<DetailScreen uid={uid} />, 'page'));
   };
 
   const toggleHeart = () => {
@@ -285,8 +286,8 @@ export function ViewWidget(props: ViewWidgetProps) {
 
   const edit = async () => {
     setDialog(null);
-    const { AddProperty } = await import('../addproperty_page/add_property_screen');
-    const value = await navigator.push(<AddProperty uid={uid} />, 'scale');
+    await AddPropertyScreen.preload();
+    const value = await navigator.push(<AddPropertyScreen uid={uid} />, 'scale');
     if (value !== true) return;
     reloadAfterEdit();
     showSnackBar('updated');

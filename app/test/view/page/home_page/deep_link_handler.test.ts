@@ -1,5 +1,6 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { DetailScreen } from '../../../../src/navigation/screens';
 import { DEEP_LINK_EVENT, deepLinkService, webLinkSource } from '../../../../src/platform/deep_links';
 import { DeepLinkHandler, itemIdOf, type DeepLinkContext } from '../../../../src/view/page/home_page/deep_link_handler';
 
@@ -64,7 +65,7 @@ describe('DeepLinkHandler', () => {
     await settle();
     expect(first.uids()).toEqual(['77']);
     const [detail] = first.pushed;
-    expect(isValidElement(detail) && (detail.type as { name?: string }).name).toBe('Detail');
+    expect(isValidElement(detail) && detail.type).toBe(DetailScreen);
 
     const second = recordingContext();
     await new DeepLinkHandler(second.context, source.service).initDynamicLinks();

@@ -9,6 +9,7 @@ import { loadSettings } from '../../../../../server/src/config';
 import { collection, DocStore, getDocs, query, where, type SocketFactory } from '../../../../src/platform/doc_store';
 import type { LocalNotice, LocalNotificationService } from '../../../../src/platform/local_notifications';
 import { webPush, type PushMessage, type PushService } from '../../../../src/platform/push';
+import { ChatScreen, LoginScreen } from '../../../../src/navigation/screens';
 import { SharedPref } from '../../../../src/shp/shared_pref';
 import {
   chatDataOf, largeIconOf, noticeOf, NotificationHandler, notificationIdOf, type NotificationContext,
@@ -262,7 +263,7 @@ describe('NotificationHandler', () => {
     const { context, replaced, pushed } = recordingContext();
     new NotificationHandler(context, store, webPush(() => store, new MemoryStore()), recordingNotifications().service).registerNotification();
     const [login] = await until(() => replaced, (r) => r.length === 1);
-    expect(isValidElement(login) && (login.type as { name?: string }).name).toBe('LoginPage');
+    expect(isValidElement(login) && login.type).toBe(LoginScreen);
     expect(login?.props).toEqual({ isFromOtherPage: true });
     expect(pushed).toEqual([]);
     expect(await tokenDocs(open(other.token), other.id)).toEqual([]);
@@ -319,7 +320,7 @@ describe('NotificationHandler', () => {
 
     notifications.tap(JSON.stringify(message('2112', { name: 'Aye', image: 'http://127.0.0.1:9/face.png' })));
     const [chat] = await until(() => newer.pushed, (p) => p.length === 1);
-    expect(isValidElement(chat) && (chat.type as { name?: string }).name).toBe('Chat');
+    expect(isValidElement(chat) && chat.type).toBe(ChatScreen);
     expect(chat?.props).toEqual({ peerId: '2112', peerName: 'Aye', peerImage: 'http://127.0.0.1:9/face.png', ownId: '55' });
     expect(older.pushed).toEqual([]);
   });

@@ -4,11 +4,11 @@ import type { Data } from '../../../../ob/data';
 import { MsgState } from '../../../../ob/response_ob';
 import { useTranslations } from '../../../../localization/translation_scope';
 import { useNavigator } from '../../../../navigation/navigator';
+import { LoginScreen } from '../../../../navigation/screens';
 import { SharedPref } from '../../../../shp/shared_pref';
 import { AppConfig } from '../../../../utils/app_config';
 import { AppUtils } from '../../../../utils/app_utils';
 import { useResponse, useResponseEvents } from '../../../../bloc';
-import { LoginPage } from '../../login/login_page';
 import { ViewWidget } from '../../widget/view_widget';
 import { ViewWidgetLoading } from '../../widget/view_widget_loading';
 import { HistoryBloc } from './history_bloc';
@@ -44,7 +44,7 @@ export function HistoryPage() {
   const toLogin = () => {
     if (!mounted.current || sentToLogin.current) return;
     sentToLogin.current = true;
-    void navigator.replace(<LoginPage isFromOtherPage={true} />);
+    void LoginScreen.preload().then(() => navigator.replace(<LoginScreen isFromOtherPage={true} />));
   };
 
   useResponseEvents(bloc.historyStream, (event) => {
