@@ -164,17 +164,17 @@ describe('start-up', () => {
   it('keeps the open screen through going offline and back online', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    const lines = collectConsole(page);
     await page.goto(server.url);
     const home = page.locator('#home-page');
     await home.waitFor({ state: 'visible', timeout: 10_000 });
-    await eventually(async () => lines, (l) => l.includes('hey internet'));
     const marker = await home.elementHandle();
+    // The feed's offline strip follows the root view's connectivity check.
+    const strip = home.getByTestId('offline-strip');
 
     await context.setOffline(true);
-    await eventually(async () => lines, (l) => l.includes('hello no internet'));
+    await strip.waitFor({ state: 'visible' });
     await context.setOffline(false);
-    await eventually(async () => lines, (l) => l.filter((x) => x === 'hey internet').length >= 2);
+    await strip.waitFor({ state: 'detached' });
 
     expect(await marker?.evaluate((el) => el.isConnected)).toBe(true);
     expect(await page.locator('#home-page').count()).toBe(1);

@@ -8,7 +8,9 @@ import type { MsgState, ResponseOb } from '../../src/ob/response_ob';
 import { SharedPref } from '../../src/shp/shared_pref';
 import { MemoryStore } from '../memory_store';
 
-export const API_KEY = 'feedfacecafebeef0123456789abcdef';
+import { TEST_API_KEY as API_KEY } from '../test_api_key';
+
+export { API_KEY };
 
 export interface InjectedAnswer {
   /** The API path after the language segment, without the query. */

@@ -8,7 +8,7 @@ import { TranslationContext } from '../../src/localization/translation_scope';
 import { navigator } from '../../src/navigation/navigator';
 import type { Data } from '../../src/ob/data';
 import { AppConfig } from '../../src/utils/app_config';
-import { makeData } from '../../src/testing/card_harness';
+import { makeData } from '../fixtures/listing_cards';
 import { AccountFavouriteBloc } from '../../src/view/page/account_page/account_favourite_bloc';
 import { AccountPropertyBloc } from '../../src/view/page/account_page/account_property_bloc';
 import { DisablePropertyBloc } from '../../src/view/page/account_page/disable_property_bloc';
@@ -26,7 +26,8 @@ import {
   type ViewWidgetProps,
 } from '../../src/view/page/widget/view_widget';
 import { skeletonPhotoHeight, ViewWidgetLoading } from '../../src/view/page/widget/view_widget_loading';
-import { setUpSpawnedServer, SPAWNED_API_KEY as API_KEY } from '../view/page/add_wish_list/spawned_server';
+import { TEST_API_KEY as API_KEY } from '../test_api_key';
+import { setUpSpawnedServer } from '../view/page/add_wish_list/spawned_server';
 import { newUser, OWN, seedListings, serverList, signedInUser, WISHLIST } from '../view/page/add_wish_list/listing_fixtures';
 
 const server = setUpSpawnedServer(() => ({ langauge: 'en' }));

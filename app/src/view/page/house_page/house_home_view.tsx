@@ -12,15 +12,16 @@ import type { FeatureData } from '../../../ob/feature_ob';
 import { MsgState } from '../../../ob/response_ob';
 import type { TotalData } from '../../../ob/total_properties_ob';
 import { deviceInfo } from '../../../platform/device';
-import { connectivity, type ConnectivityState } from '../../../platform/network';
 import { SharedPref } from '../../../shp/shared_pref';
+import { useIsOnline } from '../../../tools/internet_provider';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
-import { NetworkUtil } from '../../../utils/network_util';
 import { select } from '../login/language_switch';
-import { isTabletLayout, useScreenSize, ViewWidget } from '../widget/view_widget';
+import { useScreenSize } from '../widget/screen_size';
+import { isTabletLayout, ViewWidget } from '../widget/view_widget';
 import { AdsPostRow } from './ads_view/ads_post_row';
-import { flexibleOpacity, floatingExtent, houseHomeHeader, layoutSmallest, nextCollapsed } from './house_home_view_collapse';
+import { houseHomeHeader, layoutSmallest, nextCollapsed } from './house_home_view_collapse';
+import { flexibleOpacity, floatingExtent } from '../widget/floating_header';
 import { HouseHomeViewBloc } from './house_home_view_bloc';
 import './house_home_view.css';
 
@@ -188,7 +189,7 @@ export function HouseHomeView() {
   const [totalData, setTotalData] = useState<TotalData | null>(null);
   const [hasPhone, setHasPhone] = useState(true);
   const [isCollapsed, setIsCollapsed] = useState(false);
-  const [isOnline, setIsOnline] = useState(true);
+  const isOnline = useIsOnline();
   const [totalStatus, setTotalStatus] = useState<TotalStatus>('loading');
   const [extent, setExtent] = useState(maxExtent);
   const mounted = useRef(true);
@@ -216,24 +217,6 @@ export function HouseHomeView() {
       if (mounted.current) update();
     };
 
-    const reach = async (state: ConnectivityState, atStart: boolean) => {
-      if (state === 'none') {
-        whileShown(() => setIsOnline(false));
-        debugPrint(atStart ? 'hello no interntet' : 'hello no internet');
-        return;
-      }
-      const online = await NetworkUtil.pingSuccessed();
-      whileShown(() => setIsOnline(online));
-      debugPrint(online ? (atStart ? 'hey interntet' : 'hey internet') : 'hello no internet');
-    };
-    // The start check and the change events are not ordered: the last to finish sets the flag.
-    connectivity.current().then(
-      (state) => reach(state, true).catch((error: unknown) => debugPrint(String(error))),
-      (error: unknown) => debugPrint(String(error)),
-    );
-    const stopConnectivity = connectivity.onChange((state) => {
-      reach(state, false).catch((error: unknown) => debugPrint(String(error)));
-    });
     setUpLocaleLanguage().catch((error: unknown) => debugPrint(String(error)));
 
     homeViewBloc.getAds();
@@ -244,7 +227,6 @@ export function HouseHomeView() {
 
     return () => {
       mounted.current = false;
-      stopConnectivity();
       void homeViewBloc.dispose();
     };
   }, [homeViewBloc]);

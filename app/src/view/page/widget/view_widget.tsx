@@ -16,6 +16,7 @@ import { AppUtils } from '../../../utils/app_utils';
 import { compactNumber } from '../../../utils/compact_number';
 import { AddRemoveWishListAndReportBloc } from '../add_wish_list/add_remove_wish_list_and_report_bloc';
 import { DeleteDEPropertyBloc } from '../delete_and_disable_enable_property/delete_de_property_bloc';
+import { useScreenSize } from './screen_size';
 import './view_widget.css';
 
 /** A list of the user's own listings that a card reloads after an action on one of them. */
@@ -148,17 +149,6 @@ export function purposeColor(purpose: string | null): string {
   if (purpose === 'sale') return 'rgba(239, 108, 0, 0.8)';
   if (purpose === 'rent') return 'rgba(158, 158, 158, 0.8)';
   return 'rgba(121, 85, 72, 0.8)';
-}
-
-/** The window's size, following changes. */
-export function useScreenSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
 }
 
 const DIALOG_OUT_MS = 75;

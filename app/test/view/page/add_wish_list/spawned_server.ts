@@ -7,7 +7,7 @@ import { JsonReader, parseJsonObject } from '../../../../src/ob/json_readers';
 import { SharedPref } from '../../../../src/shp/shared_pref';
 import { MemoryStore } from '../../../memory_store';
 
-export const SPAWNED_API_KEY = 'feedfacecafebeef0123456789abcdef';
+import { TEST_API_KEY } from '../../../test_api_key';
 
 const root = resolve(import.meta.dirname, '../../../../..');
 
@@ -49,7 +49,7 @@ export function setUpSpawnedServer(prefs: () => Record<string, string> = () => (
         HOST: '127.0.0.1',
         PORT: '0',
         DATA_DIR: dataDir,
-        API_KEY: SPAWNED_API_KEY,
+        API_KEY: TEST_API_KEY,
         TEST_CONTROLS: '1',
         NO_DEMO_SEED: '1',
         STATIC_DIR: '/nonexistent',

@@ -2,13 +2,14 @@
 import type { FastifyInstance } from 'fastify';
 import { isValidElement, type ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TEST_API_KEY } from '../../../test_api_key';
 import WebSocket from 'ws';
 import { createSession, createUser } from '../../../../../server/src/auth/sessions';
 import { buildApp } from '../../../../../server/src/app';
 import { loadSettings } from '../../../../../server/src/config';
 import { collection, DocStore, getDocs, query, where, type SocketFactory } from '../../../../src/platform/doc_store';
 import type { LocalNotice, LocalNotificationService } from '../../../../src/platform/local_notifications';
-import { webPush, type PushMessage, type PushService } from '../../../../src/platform/push';
+import { webPush, type ReceivedPush, type PushService } from '../../../../src/platform/push';
 import { ChatScreen, LoginScreen } from '../../../../src/navigation/screens';
 import { SharedPref } from '../../../../src/shp/shared_pref';
 import {
@@ -24,7 +25,7 @@ vi.mock('../../../../src/view/page/messaging_page/chat_screen', () => ({ Chat: f
 vi.mock('../../../../src/view/page/login/login_page', () => ({ LoginPage: function LoginPage() { return null; } }));
 
 /** A message exactly as the app's sender builds it (the Android layout, which the web uses too). */
-function message(uid: string | null, fields: { name?: string; image?: string | null; title?: string; body?: string | null } = {}): PushMessage {
+function message(uid: string | null, fields: { name?: string; image?: string | null; title?: string; body?: string | null } = {}): ReceivedPush {
   return {
     notification: { body: fields.body === undefined ? 'hello' : fields.body, title: fields.title ?? 'Aye' },
     priority: 'high',
@@ -95,7 +96,7 @@ let base = '';
 
 beforeAll(async () => {
   app = await buildApp(loadSettings({
-    API_KEY: 'feedfacecafebeef0123456789abcdef', DATABASE_FILE: ':memory:', TEST_CONTROLS: '1', NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent',
+    API_KEY: TEST_API_KEY, DATABASE_FILE: ':memory:', TEST_CONTROLS: '1', NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent',
   }));
   base = await app.listen({ port: 0, host: '127.0.0.1' });
   // Tests run as a development build; its console diagnostics would only bury the results.
@@ -164,8 +165,8 @@ function recordingNotifications() {
 
 /** A push service whose messages the test delivers, counting registrations. */
 function scriptedPush(register: () => Promise<string> = async () => 'a'.repeat(32)) {
-  const listeners = new Set<(m: PushMessage) => void>();
-  const taps = new Set<(m: PushMessage) => void>();
+  const listeners = new Set<(m: ReceivedPush) => void>();
+  const taps = new Set<(m: ReceivedPush) => void>();
   let registrations = 0;
   const service: PushService = {
     register() {
@@ -183,8 +184,8 @@ function scriptedPush(register: () => Promise<string> = async () => 'a'.repeat(3
   };
   return {
     service,
-    deliver: (m: PushMessage) => [...listeners].forEach((l) => l(m)),
-    tapSystem: (m: PushMessage) => [...taps].forEach((l) => l(m)),
+    deliver: (m: ReceivedPush) => [...listeners].forEach((l) => l(m)),
+    tapSystem: (m: ReceivedPush) => [...taps].forEach((l) => l(m)),
     get registrations() {
       return registrations;
     },

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { useState } from 'react';
+import './cover_image.css';
 
 /** The packaged picture of a post or listing without a photo (the one the listing card uses). */
 export const NULL_IMAGE = 'assets/placeholder.png';
