@@ -11,6 +11,7 @@ import type { Data } from '../../../ob/data';
 import { useResponseEvents } from '../../../bloc';
 import { MsgState } from '../../../ob/response_ob';
 import { platformName } from '../../../platform/runtime';
+import { SNACK_BAR_RED } from '../../../tools/snack_bar_queue';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
 import { compactNumber } from '../../../utils/compact_number';
@@ -236,21 +237,39 @@ export function ViewWidget(props: ViewWidgetProps) {
     AppUtils.showSnackBar(lang(latest.current.scope, key), latest.current.props.scaffoldKey);
   };
 
+  // An action the server refused (or that never reached it) is not done: its message shows in
+  // red, what the tap changed goes back, and no list reloads.
+  const showRefusal = (text: string | null) => {
+    AppUtils.showSnackBar(text ?? '', latest.current.props.scaffoldKey, { color: SNACK_BAR_RED });
+  };
+
   useResponseEvents(deleteBloc.deletePropertyStream, (event) => {
+    if (event.message === MsgState.error) showRefusal(event.data);
     if (event.message !== MsgState.data) return;
     reloadAfterEdit();
     showSnackBar('deleted');
   });
   useResponseEvents(deleteBloc.disablePropertyStream, (event) => {
-    if (event.message !== MsgState.data) return;
+    if (event.message === MsgState.loading) return;
+    // Done or not, the switch goes back: a done change moves the listing to the other list.
     isDisabledRef.current = !isDisabledRef.current;
     setIsDisabled(isDisabledRef.current);
+    if (event.message !== MsgState.data) {
+      showRefusal(event.data);
+      return;
+    }
     const { aBloc, disBloc } = latest.current.props;
     if (aBloc !== undefined) aBloc.getAccountProperty();
     else if (disBloc !== undefined) disBloc.getDisableProperty();
   });
   useResponseEvents(wishListBloc.addRemoveWishListStream, (event) => {
-    if (event.message === MsgState.data) latest.current.props.afBloc?.getAccountFavourite();
+    if (event.message === MsgState.data) {
+      latest.current.props.afBloc?.getAccountFavourite();
+    } else if (event.message === MsgState.error) {
+      flipWishlist(latest.current.props.result);
+      redraw();
+      showRefusal(event.data);
+    }
   });
   // The blocs live exactly as long as the card.
   useEffect(
@@ -269,7 +288,7 @@ export function ViewWidget(props: ViewWidgetProps) {
 
   const toggleHeart = () => {
     wishListBloc.addRemoveWishList(uid);
-    // The heart changes before the answer and stays changed whatever the answer is.
+    // The heart changes before the answer, and goes back only when the toggle is not done.
     flipWishlist(result);
     redraw();
   };
