@@ -106,6 +106,15 @@ interface TabItem {
   icon: string;
 }
 
+/**
+ * Which view a tab shows, as the key that keeps it: the feed and the map are the same views
+ * whether or not a user is signed in, so reading "myId" at start does not build them again.
+ */
+function tabViewKey(index: number, signedIn: boolean): string {
+  if (index === 0 || index === 1) return `tab-${index}`;
+  return `${signedIn ? 'in' : 'out'}-${index}`;
+}
+
 /** A tab view, rebuilt whenever it is shown again. */
 function TabView({ index, signedIn, mapPresent, accountPresent }: { index: number; signedIn: boolean; mapPresent: boolean; accountPresent: boolean }): ReactElement | null {
   const empty = <div className="home-tab-placeholder" />;
@@ -333,7 +342,7 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
       ) : null}
       <div className="home-page-view" data-testid="home-page-view" data-page={shownPage}>
         <TabView
-          key={`${signedIn ? 'in' : 'out'}-${shownPage}`}
+          key={tabViewKey(shownPage, signedIn)}
           index={shownPage}
           signedIn={signedIn}
           mapPresent={mapPresent}
