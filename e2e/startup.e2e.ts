@@ -106,6 +106,25 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('names the running platform in the report and keeps the type name of a thrown value that is not an Error', async () => {
+    await server.reset();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    // Posing as an Android phone: the browser's device facts still say "web".
+    await page.goto(`${server.url}/?test-platform=android`);
+    await page.locator('#splash-screen, #home-page').first().waitFor();
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw 'plain text thrown';
+      }, 0);
+    });
+
+    const crashes = await eventually(() => server.crashes(), (c) => c.length >= 1);
+    expect(crashes[0]?.event.tags?.platform).toBe('Android');
+    expect(crashes[0]?.event.exception?.values?.[0]).toMatchObject({ type: 'String', value: 'plain text thrown' });
+    await context.close();
+  });
+
   it('reports an unhandled rejection once, with the signed-in ids and the stored language', async () => {
     await server.reset();
     const context = await phoneContext(browser, { preferences: { myId: '42', uuid: 'u-42', langauge: 'my' } });

@@ -1,5 +1,5 @@
 import type * as CrashModule from '../platform/crash';
-import { deviceInfo, appInfo, type DeviceFacts } from '../platform/device';
+import { deviceInfo, appInfo, runningPlatform, type DeviceFacts } from '../platform/device';
 import { connectivity } from '../platform/network';
 import { SharedPref } from '../shp/shared_pref';
 import { AppConfig } from '../utils/app_config';
@@ -52,17 +52,15 @@ export async function _reportError(error: unknown, stackTrace?: string): Promise
     const versionName = await orFailure(() => appInfo.versionName(), 'Failed to get project version.');
     const buildNumber = await orFailure(() => appInfo.buildNumber(), 'Failed to get build number.');
     let facts: FactsMap;
-    let os: DeviceFacts['os'] = 'other';
     try {
-      const read = await deviceInfo.facts();
-      os = read.os;
-      facts = readDeviceFacts(read);
+      facts = readDeviceFacts(await deviceInfo.facts());
     } catch {
       facts = { 'Error:': 'Failed to get platform version.' };
     }
 
     const tags: [string, string | undefined][] = [
-      ['platform', os === 'android' ? 'Android' : 'iOS'],
+      // The running platform, known without asking the device, whose read can fail.
+      ['platform', runningPlatform() === 'android' ? 'Android' : 'iOS'],
       ['brand', typeof facts.brand === 'string' ? facts.brand : undefined],
       ['model', typeof facts.model === 'string' ? facts.model : undefined],
       ['is_physical_device', typeof facts.isPhysicalDevice === 'boolean' ? String(facts.isPhysicalDevice) : 'null'],
