@@ -65,6 +65,11 @@ export async function sendPush(message: PushMessage, auth: string | null): Promi
 
 /** Registration for push messages and the messages that reach the running app. */
 export interface PushService {
+  /**
+   * Asks the user to allow alerts, sounds and the badge, and answers the settings granted.
+   * Only phones ask; elsewhere there is nothing to ask.
+   */
+  requestPermission?(): Promise<unknown>;
   /** Registers this device and answers its push token. */
   register(): Promise<string>;
   /** Calls `listener` with each message that arrives while the app runs; the answer stops it. */
@@ -99,6 +104,9 @@ export function webPush(store: () => DocStore = getDocStore, prefs: PreferencesS
 
 /** On a phone, the platform's push service. */
 const nativePush: PushService = {
+  requestPermission() {
+    return PushNotifications.requestPermissions();
+  },
   async register() {
     const permission = await PushNotifications.requestPermissions();
     if (permission.receive !== 'granted') throw new Error('Push permission not granted');

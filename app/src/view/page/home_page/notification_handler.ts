@@ -125,10 +125,18 @@ export class NotificationHandler {
     readonly store: DocStore = getDocStore(),
     readonly push: PushService = pushService,
     private readonly notifications: LocalNotificationService = localNotifications,
+    private readonly platform: () => 'android' | 'ios' | 'other' = runningPlatform,
   ) {}
 
   /** Starts the registration and returns at once; the rest runs in the background. */
   registerNotification(): void {
+    // iOS asks for alerts, sounds and the badge whoever is signed in, visitors included.
+    if (this.platform() === 'ios' && this.push.requestPermission !== undefined) {
+      this.push.requestPermission().then(
+        (settings) => debugPrint('Settings registered: ' + JSON.stringify(settings)),
+        (error: unknown) => debugPrint('push permission not asked:', String(error)),
+      );
+    }
     stopForeground?.();
     stopForeground = this.push.onMessage((message) => this.onMessage(message));
     // A tapped system notification that started or brought back the app opens the same chat.

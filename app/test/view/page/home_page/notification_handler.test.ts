@@ -168,7 +168,12 @@ function scriptedPush(register: () => Promise<string> = async () => 'a'.repeat(3
   const listeners = new Set<(m: ReceivedPush) => void>();
   const taps = new Set<(m: ReceivedPush) => void>();
   let registrations = 0;
+  let permissionAsks = 0;
   const service: PushService = {
+    async requestPermission() {
+      permissionAsks += 1;
+      return { alert: true };
+    },
     register() {
       registrations += 1;
       return register();
@@ -188,6 +193,9 @@ function scriptedPush(register: () => Promise<string> = async () => 'a'.repeat(3
     tapSystem: (m: ReceivedPush) => [...taps].forEach((l) => l(m)),
     get registrations() {
       return registrations;
+    },
+    get permissionAsks() {
+      return permissionAsks;
     },
     get listeners() {
       return listeners.size;
@@ -254,6 +262,21 @@ describe('NotificationHandler', () => {
     expect(await tokenDocs(open(me.token), me.id)).toEqual([]);
     push.deliver(message(me.id));
     await until(() => notifications.shown.length, (n) => n === 1);
+  });
+
+  it.each<[string, 'ios' | 'android', Record<string, string>, number]>([
+    ['an iOS visitor', 'ios', {}, 1],
+    ['a signed-in iOS user', 'ios', { myId: '7' }, 1],
+    ['an Android visitor', 'android', {}, 0],
+    ['a signed-in Android user', 'android', { myId: '7' }, 0],
+  ])('%s is asked for push permission %i times', async (_name, platform, prefs, asks) => {
+    const me = await user();
+    usePrefs({ auth: me.token, ...prefs });
+    const push = scriptedPush();
+    new NotificationHandler(recordingContext().context, open(me.token), push.service, recordingNotifications().service, () => platform).registerNotification();
+    await SharedPref.getData({ key: 'myId' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(push.permissionAsks).toBe(asks);
   });
 
   it('a refused token write (the stored id is another user\'s) puts sign-in in place of the top screen', async () => {
