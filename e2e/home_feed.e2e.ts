@@ -130,6 +130,22 @@ describe('home feed sections', () => {
   });
 });
 
+describe('text scale', () => {
+  it('reaches the app\'s own texts: 16 px at the root and each text in proportion, times 1.2 on the web', async () => {
+    await openFeed();
+    await eventually(() => headings('feature-section'), (h) => h.length === 2);
+    const sizes = await page.evaluate(() => {
+      const size = (el: Element | null) => (el === null ? null : getComputedStyle(el).fontSize);
+      return {
+        root: size(document.documentElement),
+        title: size(document.querySelector('#home-feed-harness .feed-title')),
+        section: size(document.querySelector('#home-feed-harness .feed-section-title')),
+      };
+    });
+    expect(sizes).toEqual({ root: '19.2px', title: '31.2px', section: '19.2px' });
+  });
+});
+
 describe('offline strip', () => {
   it('shows "no_internet" while the connection is gone and hides it once the server answers again', async () => {
     await openFeed();
