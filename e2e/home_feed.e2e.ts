@@ -93,9 +93,22 @@ describe('home feed sections', () => {
     expect(await hot.locator('[data-testid="view-widget"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')))).toEqual(['fx-3', 'fx-1', 'fx-2']);
     await eventually(() => countLine().textContent(), (t) => t === `Total properties : ${LISTING_UIDS.length}`);
 
-    // A post without a photo shows the packaged placeholder.
+    // A post without a photo shows the packaged no-photo picture, which loads.
     const noPhoto = firstAds.locator('.ads-post-row').nth(1).locator('img');
-    expect(await noPhoto.getAttribute('src')).toBe('assets/placeholder.png');
+    expect(await noPhoto.getAttribute('src')).toBe('assets/fornullimage.jpg');
+    await expect.poll(() => noPhoto.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // The header's own picture is packaged too, faint behind the texts.
+    const headerImage = feed().getByTestId('feed-header-image');
+    expect(await headerImage.getAttribute('src')).toBe('assets/house.jpeg');
+    await expect.poll(() => headerImage.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await headerImage.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.1');
+    // The loading animation the photos show while they come is a real, decodable GIF.
+    expect(await page.evaluate(async () => {
+      const img = new Image();
+      img.src = 'assets/loading.gif';
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    })).toEqual([48, 48]);
     // The three answers are kept as the server sent them.
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.totalProperties'));
     expect(JSON.parse(stored ?? 'null')).toMatchObject({ data: { total_num: String(LISTING_UIDS.length) } });

@@ -218,15 +218,26 @@ describe('card details', () => {
     expect(screen.queryByTestId('view-widget-distance')).toBeNull();
   });
 
-  it('shows the placeholder for an absent photo and for one that fails to load', () => {
+  it('shows the no-photo picture for an absent photo, the loading animation until one arrives and the error icon when it fails', () => {
     show(<ViewWidget result={listing({ photo: null })} />);
+    expect(PLACEHOLDER_PHOTO).toBe('assets/fornullimage.jpg');
     expect(document.querySelector('.view-widget-image')?.getAttribute('src')).toBe(PLACEHOLDER_PHOTO);
+    expect(screen.queryByTestId('photo-loading')).toBeNull();
     cleanup();
+
     show(<ViewWidget result={listing({ photo: 'http://127.0.0.1:9/p.jpg' })} />);
     const img = document.querySelector('.view-widget-image') as HTMLImageElement;
     expect(img.getAttribute('src')).toBe('http://127.0.0.1:9/p.jpg');
+    expect(screen.getByTestId('photo-loading').getAttribute('src')).toBe('assets/loading.gif');
     fireEvent.error(img);
-    expect(img.getAttribute('src')).toBe(PLACEHOLDER_PHOTO);
+    expect(document.querySelector('.view-widget-image')).toBeNull();
+    expect(screen.getByTestId('view-widget-photo-error')).toBeTruthy();
+    expect(screen.queryByTestId('photo-loading')).toBeNull();
+    cleanup();
+
+    show(<ViewWidget result={listing({ photo: 'http://127.0.0.1:9/q.jpg' })} />);
+    fireEvent.load(document.querySelector('.view-widget-image') as HTMLImageElement);
+    expect(screen.queryByTestId('photo-loading')).toBeNull();
   });
 
   it('sizes the photo from the window height', () => {

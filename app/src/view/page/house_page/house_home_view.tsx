@@ -308,6 +308,7 @@ export function HouseHomeView() {
           className="feed-flexible"
           style={{ height: maxExtent, transform: `translateY(${-collapseDepth / 2}px)`, opacity: flexibleOpacity(extent, TOOLBAR_HEIGHT, maxExtent) }}
         >
+          <img className="feed-header-image" src="assets/house.jpeg" alt="" aria-hidden="true" data-testid="feed-header-image" />
           <div className="feed-flexible-column">
             <h1 className="feed-title">Norvex House</h1>
             <div className="feed-count" data-testid="total-count">

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { create, settingsSharp, trash } from 'ionicons/icons';
+import { alertCircle, create, settingsSharp, trash } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import '@fortawesome/fontawesome-free/css/solid.min.css';
@@ -17,6 +17,7 @@ import { AppUtils } from '../../../utils/app_utils';
 import { compactNumber } from '../../../utils/compact_number';
 import { AddRemoveWishListAndReportBloc } from '../add_wish_list/add_remove_wish_list_and_report_bloc';
 import { DeleteDEPropertyBloc } from '../delete_and_disable_enable_property/delete_de_property_bloc';
+import { LOADING_IMAGE, NULL_IMAGE } from './cover_image';
 import { useScreenSize } from './screen_size';
 import './view_widget.css';
 
@@ -67,7 +68,8 @@ export const GLYPH = {
   bath: '\uf2cd',
 } as const;
 
-export const PLACEHOLDER_PHOTO = 'assets/placeholder.png';
+/** The packaged picture of a listing without a photo. */
+export const PLACEHOLDER_PHOTO = NULL_IMAGE;
 
 function blankIfNull(text: string | null | undefined): string {
   return text ?? '';
@@ -220,6 +222,7 @@ export function ViewWidget(props: ViewWidgetProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [dialog, setDialog] = useState<'settings' | 'confirm' | null>(null);
   const [photoFailed, setPhotoFailed] = useState<string | null>(null);
+  const [photoLoaded, setPhotoLoaded] = useState<string | null>(null);
 
   // Answers arrive later: they act on the lists and texts the card has then.
   const latest = useRef({ props, scope });
@@ -312,20 +315,27 @@ export function ViewWidget(props: ViewWidgetProps) {
   const isAndroid = platformName() === 'android';
   const size = sizeText(result);
   const distance = distanceText(result.distance);
-  const photo = result.photo === null || photoFailed === result.photo ? PLACEHOLDER_PHOTO : result.photo;
+  const failed = result.photo !== null && photoFailed === result.photo;
+  const loading = result.photo !== null && !failed && photoLoaded !== result.photo;
   const stop = (event: { stopPropagation: () => void }) => event.stopPropagation();
 
   return (
     <article className="view-widget" data-testid="view-widget" data-uid={uid} onClick={openDetail}>
       <div className="view-widget-photo" style={{ height: photoHeight(width, height) }}>
-        <img
-          src={photo}
-          alt=""
-          className="view-widget-image"
-          onError={() => {
-            if (result.photo !== null) setPhotoFailed(result.photo);
-          }}
-        />
+        {failed ? (
+          <IonIcon icon={alertCircle} className="view-widget-photo-error" data-testid="view-widget-photo-error" aria-label="photo failed to load" />
+        ) : (
+          <img
+            src={result.photo ?? PLACEHOLDER_PHOTO}
+            alt=""
+            className="view-widget-image"
+            onLoad={() => setPhotoLoaded(result.photo)}
+            onError={() => {
+              if (result.photo !== null) setPhotoFailed(result.photo);
+            }}
+          />
+        )}
+        {loading ? <img className="view-widget-photo-loading" src={LOADING_IMAGE} alt="" aria-hidden="true" data-testid="photo-loading" /> : null}
         <div className="view-widget-buttons">
           {canFavorite && (
             <button
