@@ -1,2 +1,2 @@
-/** The API key every test server and the clients of the tests share; the end-to-end build uses the same. */
-export const TEST_API_KEY = 'feedfacecafebeef0123456789abcdef';
+/** The API key of every test server and its clients: the one the end-to-end build is made with. */
+export { TEST_API_KEY } from '../../e2e/harness';

@@ -63,6 +63,12 @@ function readSeen(value: unknown, path: string): SeenRequest {
   return { method: r.text('method') ?? '', url: r.text('url') ?? '', headers };
 }
 
+/** The real server built in this process on a loopback port, with an empty database. */
+export async function startInProcessServer(): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await buildApp(loadSettings({ API_KEY, DATABASE_FILE: ':memory:', TEST_CONTROLS: '1', NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }));
+  return { app, url: await app.listen({ port: 0, host: '127.0.0.1' }) };
+}
+
 /**
  * Starts the server for the file, resets its faults and request log and gives the client a
  * fresh in-memory preferences store (seeded with `prefs`) before each test.
@@ -85,10 +91,7 @@ export function setUpApiServer(prefs: () => Record<string, string> = () => ({}))
   };
 
   beforeAll(async () => {
-    app = await buildApp(
-      loadSettings({ API_KEY, DATABASE_FILE: ':memory:', TEST_CONTROLS: '1', NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
-    );
-    base = await app.listen({ port: 0, host: '127.0.0.1' });
+    ({ app, url: base } = await startInProcessServer());
     vi.stubEnv('VITE_API_BASE_URL', base);
     // Tests run as a development build; its console diagnostics would only bury the results.
     vi.stubEnv('DEV', false);

@@ -2,11 +2,8 @@
 import type { FastifyInstance } from 'fastify';
 import { isValidElement, type ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { TEST_API_KEY } from '../../../test_api_key';
 import WebSocket from 'ws';
 import { createSession, createUser } from '../../../../../server/src/auth/sessions';
-import { buildApp } from '../../../../../server/src/app';
-import { loadSettings } from '../../../../../server/src/config';
 import { collection, DocStore, getDocs, query, where, type SocketFactory } from '../../../../src/platform/doc_store';
 import type { LocalNotice, LocalNotificationService } from '../../../../src/platform/local_notifications';
 import { webPush, type ReceivedPush, type PushService } from '../../../../src/platform/push';
@@ -16,6 +13,7 @@ import {
   chatDataOf, largeIconOf, noticeOf, NotificationHandler, notificationIdOf, type NotificationContext,
 } from '../../../../src/view/page/home_page/notification_handler';
 import { MemoryStore } from '../../../memory_store';
+import { startInProcessServer } from '../../../network/api_server';
 
 // The server runs in-process, so these tests run under Node; the web notification tray made at
 // import only keeps a reference to the document until it shows something, which these never do.
@@ -95,10 +93,7 @@ let app: FastifyInstance;
 let base = '';
 
 beforeAll(async () => {
-  app = await buildApp(loadSettings({
-    API_KEY: TEST_API_KEY, DATABASE_FILE: ':memory:', TEST_CONTROLS: '1', NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent',
-  }));
-  base = await app.listen({ port: 0, host: '127.0.0.1' });
+  ({ app, url: base } = await startInProcessServer());
   // Tests run as a development build; its console diagnostics would only bury the results.
   vi.stubEnv('DEV', false);
 });
