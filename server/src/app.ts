@@ -10,7 +10,9 @@ import { prepareListingData } from './db/seed/index';
 import { sendEnvelope } from './plugins/envelope';
 import { languageOf, type Language } from './plugins/languages';
 import { apiRoutes } from './routes/api';
+import { facebookDialogRoutes } from './routes/account/facebook_dialog';
 import { crashSinkRoutes } from './routes/crash_sink';
+import { createSignInServices, type SignInServices } from './sign_in/services';
 import { testControlRoutes } from './testing/controls';
 import { Recorder } from './testing/recorder';
 
@@ -19,6 +21,7 @@ declare module 'fastify' {
     db: DB;
     settings: Settings;
     recorder: Recorder;
+    signIn: SignInServices;
   }
   interface FastifyRequest {
     lang: Language;
@@ -54,6 +57,7 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('recorder', new Recorder());
+  app.decorate('signIn', createSignInServices(db, settings, (line) => app.log.warn(line)));
   app.decorateRequest('lang', 'en');
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -86,6 +90,8 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   app.get('/ping', async (_request, reply) => sendEnvelope(reply, { data: 'pong', message: 'pong' }));
   await app.register(crashSinkRoutes, { recorder: settings.testControls ? app.recorder : null });
   await app.register(cloudRoutes, { prefix: '/cloud' });
+  const localFacebook = app.signIn.localFacebook;
+  if (localFacebook !== null) await app.register(facebookDialogRoutes, { provider: localFacebook });
 
   // The key check and the injected faults apply to every API path, also to unknown ones, so
   // a caller without the key learns nothing about which endpoints exist.

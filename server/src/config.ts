@@ -19,6 +19,15 @@ export interface Settings {
   bodyLimit: number;
   /** Whether an empty database gets the demo data set. */
   seedDemo: boolean;
+  /** NODE_ENV=development: the local stand-ins that tests use are on too. */
+  development: boolean;
+  /** Where one-time codes are posted; none keeps them in the outbox and the log. */
+  smsGatewayUrl: string | null;
+  smsGatewayToken: string | null;
+  /** The Facebook app whose tokens sign users in; the local stand-in's id in development and tests. */
+  facebookAppId: string | null;
+  facebookAppSecret: string | null;
+  facebookGraphUrl: string;
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -48,6 +57,22 @@ function parseFlag(name: string, text: string | undefined): boolean {
   throw new SettingsError(`${name} must be "1" or "0", got "${text}"`);
 }
 
+function parseUrl(name: string, text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an http or https URL, got "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`${name} must be an http or https URL, got "${text}"`);
+  return text.replace(/\/+$/, '');
+}
+
+function optional(text: string | undefined): string | null {
+  return text === undefined || text === '' ? null : text;
+}
+
 const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 /** True for 127.0.0.0/8, ::1 and "localhost". */
@@ -70,7 +95,16 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(env.STATIC_DIR ?? resolve(projectRoot, 'app', 'dist')),
     bodyLimit: 1024 * 1024,
     seedDemo: !parseFlag('NO_DEMO_SEED', env.NO_DEMO_SEED),
+    development: env.NODE_ENV === 'development',
+    smsGatewayUrl: parseUrl('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL),
+    smsGatewayToken: optional(env.SMS_GATEWAY_TOKEN),
+    facebookAppId: optional(env.FACEBOOK_APP_ID),
+    facebookAppSecret: optional(env.FACEBOOK_APP_SECRET),
+    facebookGraphUrl: parseUrl('FACEBOOK_GRAPH_URL', env.FACEBOOK_GRAPH_URL) ?? 'https://graph.facebook.com/v19.0',
   };
+  if (settings.facebookAppId !== null && !/^[0-9A-Za-z_-]{1,64}$/.test(settings.facebookAppId)) {
+    throw new SettingsError('FACEBOOK_APP_ID must be letters, digits, "-" or "_"');
+  }
   if (settings.testControls && !isLoopbackHost(settings.host)) {
     throw new SettingsError('TEST_CONTROLS=1 is only allowed on a loopback HOST');
   }

@@ -18,3 +18,11 @@ export function testApp(env: Record<string, string> = {}): Promise<FastifyInstan
     }),
   );
 }
+
+/** The body of every API answer. */
+export interface Envelope {
+  data: unknown;
+  success: boolean;
+  message: string;
+  status_code: number;
+}
