@@ -1,9 +1,13 @@
 import { Subject, type Observable } from 'rxjs';
+import { answerMessage } from '../../../network/answer_message';
 import { BaseNetwork } from '../../../network/base_network';
+import { debugPrint } from '../../../network/diagnostics';
 import { drainThenClose } from '../../../network/subject_drain';
 import { parseJsonObject } from '../../../ob/json_readers';
 import type { PhoneAppInfo } from '../../../ob/phone_app_info_ob';
+import { ProfileResponseOb } from '../../../ob/profile_ob';
 import { MsgState, ResponseOb } from '../../../ob/response_ob';
+import { SharedPref } from '../../../shp/shared_pref';
 import { VersionOb } from '../../../ob/version_ob';
 import { AppConfig } from '../../../utils/app_config';
 
@@ -24,6 +28,52 @@ export class AccountBloc extends BaseNetwork {
   /** Latest-version answers: the list of `VersionData` as `data`, or an error. */
   get versionStream(): Observable<ResponseOb> {
     return this.version;
+  }
+
+  /**
+   * Loads the profile on one `ResponseOb`: `loading`; the stored profile as `data` once read,
+   * when one is stored; then the server's profile (its fields stored) or an error text. The
+   * request does not wait for the stored copy.
+   */
+  getUserData(): void {
+    const responseOb = new ResponseOb(MsgState.loading);
+    this.profile.next(responseOb);
+
+    void SharedPref.getData({ key: 'profile' }).then((cached) => {
+      if (cached === null) return;
+      try {
+        responseOb.data = ProfileResponseOb.fromJson(parseJsonObject(cached)).data;
+      } catch (error) {
+        debugPrint('stored "profile" unreadable:', String(error));
+        return;
+      }
+      responseOb.message = MsgState.data;
+      this.profile.next(responseOb);
+    });
+
+    void this.getRequest({ endUrl: '/account/profile/?api' }).then((answer) => {
+      if (answer.message === MsgState.data && typeof answer.data === 'string') {
+        const json = parseJsonObject(answer.data);
+        if (json.success === true) {
+          const profile = ProfileResponseOb.fromJson(json).data;
+          void SharedPref.setData({ key: 'profile', value: answer.data });
+          void SharedPref.setData({ key: 'myId', value: profile?.userId });
+          void SharedPref.setData({ key: 'email', value: profile?.email });
+          void SharedPref.setData({ key: 'phone', value: profile?.mobilePhone });
+          void SharedPref.setData({ key: 'profileName', value: profile?.name });
+          void SharedPref.setData({ key: 'profileImage', value: profile?.photo });
+          responseOb.message = MsgState.data;
+          responseOb.data = profile;
+        } else {
+          responseOb.message = MsgState.error;
+          responseOb.data = answerMessage(json);
+        }
+      } else {
+        responseOb.message = MsgState.error;
+        responseOb.data = answer.data;
+      }
+      this.profile.next(responseOb);
+    });
   }
 
   /**
