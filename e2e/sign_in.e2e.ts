@@ -239,11 +239,11 @@ describe('language tabs', () => {
     await eventually(() => loginPage(page).locator('.custom-button').textContent(), (t) => t === 'တင်သွင်းမည်');
     expect(await loginPage(page).getByRole('tab', { selected: true }).textContent()).toBe('မြန်မာ');
 
-    await loginPage(page).getByRole('tab', { name: '中文' }).click();
+    await loginPage(page).getByRole('tab', { name: 'တရုတ်' }).click();
     await eventually(() => stored(page, 'langauge'), (v) => v === 'zh-Hans');
     await eventually(() => loginPage(page).locator('.custom-button').textContent(), (t) => t === '提交');
 
-    await loginPage(page).getByRole('tab', { name: 'English' }).click();
+    await loginPage(page).getByRole('tab', { name: '英语' }).click();
     await eventually(() => loginPage(page).locator('.custom-button').textContent(), (t) => t === 'Submit');
     expect(await stored(page, 'langauge')).toBe('en');
   });

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import { requireUser } from '../../auth/sessions';
 import { sendEnvelope } from '../../plugins/envelope';
+import { signedInUser } from '../../plugins/session';
 import { accountByPhone, linkPhone, mergeAccounts } from '../../repos/accounts';
 import { linkCode, markMergePending } from '../../repos/otp_codes';
 import { normalisePhone } from '../../sign_in/phone';
 import { CODE_SENT, INVALID_PHONE, NO_CODE, WRONG_CODE } from './sign_in';
-import { formSchema } from './sign_in_forms';
+import { formSchema, LINK_STEP2_ANSWER, TEXTS_ANSWER } from './sign_in_forms';
 
 export const LINKED = 'Your phone number is linked.';
 export const NEEDS_MERGE = 'This phone number belongs to another account. Merge that account into this one?';
@@ -14,13 +14,12 @@ export const NO_MERGE = 'There is no merge to confirm. Please send the code agai
 
 type LinkForm = { Body: { phone?: string; country_code?: string; otp?: string } };
 
-/** Linking a phone to the signed-in account, and merging the account that held it. */
+/** Linking a phone to the signed-in account, and merging the account that held it; the session check runs before each. */
 export async function linkPhoneRoutes(app: FastifyInstance): Promise<void> {
   const otp = () => app.signIn.otp;
 
-  app.post<LinkForm>('/account/connectPhoneStep1', { schema: { body: formSchema('phone', 'country_code') } }, async (request, reply) => {
-    const user = await requireUser(request, reply);
-    if (user === null) return reply;
+  app.post<LinkForm>('/account/connectPhoneStep1', { schema: { body: formSchema('phone', 'country_code'), response: TEXTS_ANSWER } }, async (request, reply) => {
+    const user = signedInUser(request);
     const phone = normalisePhone(request.body?.phone ?? '', request.body?.country_code ?? '');
     if (phone === null) return sendEnvelope(reply, { success: false, message: INVALID_PHONE });
     const refused = await otp().issue('link', phone, user.id, request.ip);
@@ -31,9 +30,8 @@ export async function linkPhoneRoutes(app: FastifyInstance): Promise<void> {
   // Every answer of step 2 carries `is_need_merge`, refusals too, as the client reads it.
   const noMerge = { is_need_merge: false };
 
-  app.post<LinkForm>('/account/connectPhoneStep2', { schema: { body: formSchema('country_code', 'phone', 'otp') } }, async (request, reply) => {
-    const user = await requireUser(request, reply);
-    if (user === null) return reply;
+  app.post<LinkForm>('/account/connectPhoneStep2', { schema: { body: formSchema('country_code', 'phone', 'otp'), response: LINK_STEP2_ANSWER } }, async (request, reply) => {
+    const user = signedInUser(request);
     const phone = normalisePhone(request.body?.phone ?? '', request.body?.country_code ?? '');
     if (phone === null) return sendEnvelope(reply, { data: noMerge, success: false, message: INVALID_PHONE });
     const row = await linkCode(app.db, user.id, phone.e164, otp().now());
@@ -51,9 +49,8 @@ export async function linkPhoneRoutes(app: FastifyInstance): Promise<void> {
     return sendEnvelope(reply, { data: noMerge, message: LINKED });
   });
 
-  app.post<LinkForm>('/account/mergeAccount', { schema: { body: formSchema('country_code', 'phone', 'otp') } }, async (request, reply) => {
-    const user = await requireUser(request, reply);
-    if (user === null) return reply;
+  app.post<LinkForm>('/account/mergeAccount', { schema: { body: formSchema('country_code', 'phone', 'otp'), response: TEXTS_ANSWER } }, async (request, reply) => {
+    const user = signedInUser(request);
     const phone = normalisePhone(request.body?.phone ?? '', request.body?.country_code ?? '');
     if (phone === null) return sendEnvelope(reply, { success: false, message: INVALID_PHONE });
     const row = await linkCode(app.db, user.id, phone.e164, otp().now());

@@ -4,7 +4,7 @@ import { sendEnvelope } from '../../plugins/envelope';
 import { accountByFacebook, accountByPhone, createAccount, type AccountRow } from '../../repos/accounts';
 import { deleteCode, newestLoginCode } from '../../repos/otp_codes';
 import { countryCodeList, nationalDigits, normalisePhone } from '../../sign_in/phone';
-import { formSchema } from './sign_in_forms';
+import { formSchema, SESSION_ANSWER, SETTINGS_ANSWER, TEXTS_ANSWER } from './sign_in_forms';
 
 export const INVALID_PHONE = 'Please enter a valid phone number.';
 export const NO_CODE = 'No code is waiting for this phone number, or it has expired. Please ask for a new code.';
@@ -29,7 +29,7 @@ async function sendSession(app: FastifyInstance, reply: FastifyReply, account: A
 export async function signInRoutes(app: FastifyInstance): Promise<void> {
   const services = () => app.signIn;
 
-  app.get('/account/login-settings', async (request, reply) =>
+  app.get('/account/login-settings', { schema: { response: SETTINGS_ANSWER } }, async (request, reply) =>
     sendEnvelope(reply, {
       data: { country_codes: countryCodeList(request.lang), is_use_fb_login: services().facebookEnabled ? '1' : '0' },
       message: 'Success',
@@ -38,7 +38,7 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { phone?: string; country_code?: string } }>(
     '/account/loginStep1/',
-    { schema: { body: formSchema('phone', 'country_code') } },
+    { schema: { body: formSchema('phone', 'country_code'), response: TEXTS_ANSWER } },
     async (request, reply) => {
       const phone = normalisePhone(request.body?.phone ?? '', request.body?.country_code ?? '');
       if (phone === null) return sendEnvelope(reply, { success: false, message: INVALID_PHONE });
@@ -51,7 +51,7 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<{ Body: { phone?: string; otp?: string } }>(
     '/account/loginStep2/',
-    { schema: { body: formSchema('phone', 'otp') } },
+    { schema: { body: formSchema('phone', 'otp'), response: SESSION_ANSWER } },
     async (request, reply) => {
       const { otp } = services();
       // Step 2 carries no calling code: the newest pending code of that national number holds it.
@@ -66,7 +66,7 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
     },
   );
 
-  app.post<{ Body: { token?: string } }>('/account/loginWithFbToken', { schema: { body: formSchema('token') } }, async (request, reply) => {
+  app.post<{ Body: { token?: string } }>('/account/loginWithFbToken', { schema: { body: formSchema('token'), response: SESSION_ANSWER } }, async (request, reply) => {
     const { facebook, facebookEnabled } = services();
     if (facebook === null || !facebookEnabled) return sendEnvelope(reply, { success: false, message: FACEBOOK_OFF });
     const identity = await facebook.verify(request.body?.token ?? '');

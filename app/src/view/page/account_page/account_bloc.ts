@@ -1,14 +1,14 @@
 import { Subject, type Observable } from 'rxjs';
-import { answerMessage } from '../../../network/answer_message';
 import { BaseNetwork } from '../../../network/base_network';
+import { AnswerRefused, drainThenClose, readAnswer, requestInto } from '../../../bloc';
+import { answerMessage } from '../../../network/answer_message';
 import { debugPrint } from '../../../network/diagnostics';
-import { drainThenClose } from '../../../network/subject_drain';
 import { parseJsonObject } from '../../../ob/json_readers';
 import type { PhoneAppInfo } from '../../../ob/phone_app_info_ob';
-import { ProfileResponseOb } from '../../../ob/profile_ob';
+import { type ProfileDataOb, ProfileResponseOb } from '../../../ob/profile_ob';
 import { MsgState, ResponseOb } from '../../../ob/response_ob';
+import { type VersionData, VersionOb } from '../../../ob/version_ob';
 import { SharedPref } from '../../../shp/shared_pref';
-import { VersionOb } from '../../../ob/version_ob';
 import { AppConfig } from '../../../utils/app_config';
 
 // Device names and versions may hold "&", "#" or blanks, which would cut or bend the query.
@@ -16,27 +16,34 @@ function queryValue(value: string | null): string {
   return value === null ? 'null' : encodeURIComponent(value);
 }
 
+/** The entries of a latest-version answer; one whose "success" is not true is refused with its message. */
+function readVersions(text: string): VersionData[] | null {
+  const json = parseJsonObject(text);
+  if (json.success !== true) throw new AnswerRefused(typeof json.message === 'string' ? json.message : null);
+  return VersionOb.fromJson(json).data;
+}
+
 /** The account bloc: the profile (with the account tab) and the latest-version request. */
 export class AccountBloc extends BaseNetwork {
-  private readonly profile = new Subject<ResponseOb>();
-  private readonly version = new Subject<ResponseOb>();
+  private readonly profile = new Subject<ResponseOb<ProfileDataOb | null>>();
+  private readonly version = new Subject<ResponseOb<VersionData[] | null>>();
 
-  get profileStream(): Observable<ResponseOb> {
+  get profileStream(): Observable<ResponseOb<ProfileDataOb | null>> {
     return this.profile;
   }
 
   /** Latest-version answers: the list of `VersionData` as `data`, or an error. */
-  get versionStream(): Observable<ResponseOb> {
+  get versionStream(): Observable<ResponseOb<VersionData[] | null>> {
     return this.version;
   }
 
   /**
-   * Loads the profile on one `ResponseOb`: `loading`; the stored profile as `data` once read,
+   * Loads the profile on one answer object: `loading`; the stored profile as `data` once read,
    * when one is stored; then the server's profile (its fields stored) or an error text. The
    * request does not wait for the stored copy.
    */
   getUserData(): void {
-    const responseOb = new ResponseOb(MsgState.loading);
+    const responseOb = new ResponseOb<ProfileDataOb | null>(MsgState.loading);
     this.profile.next(responseOb);
 
     void SharedPref.getData({ key: 'profile' }).then((cached) => {
@@ -52,26 +59,19 @@ export class AccountBloc extends BaseNetwork {
     });
 
     void this.getRequest({ endUrl: '/account/profile/?api' }).then((answer) => {
-      if (answer.message === MsgState.data && typeof answer.data === 'string') {
-        const json = parseJsonObject(answer.data);
-        if (json.success === true) {
-          const profile = ProfileResponseOb.fromJson(json).data;
-          void SharedPref.setData({ key: 'profile', value: answer.data });
-          void SharedPref.setData({ key: 'myId', value: profile?.userId });
-          void SharedPref.setData({ key: 'email', value: profile?.email });
-          void SharedPref.setData({ key: 'phone', value: profile?.mobilePhone });
-          void SharedPref.setData({ key: 'profileName', value: profile?.name });
-          void SharedPref.setData({ key: 'profileImage', value: profile?.photo });
-          responseOb.message = MsgState.data;
-          responseOb.data = profile;
-        } else {
-          responseOb.message = MsgState.error;
-          responseOb.data = answerMessage(json);
-        }
-      } else {
-        responseOb.message = MsgState.error;
-        responseOb.data = answer.data;
-      }
+      readAnswer(responseOb, answer, (text) => {
+        const json = parseJsonObject(text);
+        if (json.success !== true) throw new AnswerRefused(answerMessage(json));
+        const profile = ProfileResponseOb.fromJson(json).data;
+        // Written in this order, none awaited; a null value removes its key.
+        void SharedPref.setData({ key: 'profile', value: text });
+        void SharedPref.setData({ key: 'myId', value: profile?.userId });
+        void SharedPref.setData({ key: 'email', value: profile?.email });
+        void SharedPref.setData({ key: 'phone', value: profile?.mobilePhone });
+        void SharedPref.setData({ key: 'profileName', value: profile?.name });
+        void SharedPref.setData({ key: 'profileImage', value: profile?.photo });
+        return profile;
+      });
       this.profile.next(responseOb);
     });
   }
@@ -90,27 +90,7 @@ export class AccountBloc extends BaseNetwork {
       '&app_version_name=' + queryValue(info.appVersionName) +
       '&app_version_code=' + queryValue(info.appVersionCode) +
       '&is_physical_device=' + queryValue(physical);
-    const answer = await this.getRequest({ endUrl });
-    const responseOb = new ResponseOb();
-    if (answer.message === MsgState.data && typeof answer.data === 'string') {
-      try {
-        const json = parseJsonObject(answer.data);
-        if (json.success === true) {
-          responseOb.message = MsgState.data;
-          responseOb.data = VersionOb.fromJson(json).data;
-        } else {
-          responseOb.message = MsgState.error;
-          responseOb.data = json.message;
-        }
-      } catch (error) {
-        responseOb.message = MsgState.error;
-        responseOb.data = 'Data ' + String(error) + ' Error';
-      }
-    } else {
-      responseOb.message = MsgState.error;
-      responseOb.data = answer.data;
-    }
-    this.version.next(responseOb);
+    await requestInto(this.version, () => this.getRequest({ endUrl }), readVersions, { loading: false });
   }
 
   /** Drains the profile subject, then the version subject; both stay open. */

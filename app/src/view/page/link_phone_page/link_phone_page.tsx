@@ -10,9 +10,9 @@ import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { TextEditingController } from '../widget/custom_text_form_field';
-import { SNACK_BAR_RED } from '../widget/snack_bar_queue';
+import { SNACK_BAR_RED } from '../../../tools/snack_bar_queue';
 import { PhoneFields, SubmitArea, useCountryCodeChoice, validatePhone } from '../login/phone_form';
-import { useResponse, useResponseEvents } from '../login/stream_hooks';
+import { useResponse, useResponseEvents } from '../../../bloc';
 import { LinkPhoneBloc } from './link_phone_bloc';
 import { LinkPhoneVerifyPage } from './link_phone_verify/link_phone_verify_page';
 

@@ -12,13 +12,13 @@ import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
 import { HomePage } from '../home_page/home_page';
 import { FacebookAuthButton } from '../widget/facebook_auth_button';
-import { SNACK_BAR_RED } from '../widget/snack_bar_queue';
+import { SNACK_BAR_RED } from '../../../tools/snack_bar_queue';
 import { TextEditingController } from '../widget/custom_text_form_field';
 import { select } from './language_switch';
 import { LoginBloc } from './login_page/login_bloc';
 import { LoginVerifyPage } from './login_verify_page/login_verify_page';
 import { PhoneFields, SubmitArea, useCountryCodeChoice, validatePhone } from './phone_form';
-import { useResponse, useResponseEvents } from './stream_hooks';
+import { useResponse, useResponseEvents } from '../../../bloc';
 
 const NEED_LOGIN_DELAY_MS = 200;
 

@@ -11,9 +11,9 @@ import { AppUtils } from '../../../../utils/app_utils';
 import { HomePage } from '../../home_page/home_page';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { TextEditingController } from '../../widget/custom_text_form_field';
-import { SNACK_BAR_RED } from '../../widget/snack_bar_queue';
+import { SNACK_BAR_RED } from '../../../../tools/snack_bar_queue';
 import { OtpField, SubmitArea, validateOtp } from '../../login/phone_form';
-import { useResponse, useResponseEvents } from '../../login/stream_hooks';
+import { useResponse, useResponseEvents } from '../../../../bloc';
 import { LinkPhoneBloc } from '../link_phone_bloc';
 
 /** The code for the phone being linked; asks to merge when the server says the phone is another account's. */

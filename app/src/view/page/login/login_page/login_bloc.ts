@@ -1,14 +1,14 @@
-import { filter, first, Subject, type Observable } from 'rxjs';
+import { filter, firstValueFrom, Subject, type Observable } from 'rxjs';
+import { AnswerRefused, drainThenClose, requestInto } from '../../../../bloc';
 import { AuthService } from '../../../../functions/auth_service';
 import { answerMessage } from '../../../../network/answer_message';
 import { BaseNetwork } from '../../../../network/base_network';
 import { debugPrint } from '../../../../network/diagnostics';
-import { drainThenClose } from '../../../../network/subject_drain';
-import { LoginSettingsOb } from '../../../../ob/country_codes_ob';
-import { JsonTypeError, parseJsonObject } from '../../../../ob/json_readers';
+import { type LoginSettingsData, LoginSettingsOb } from '../../../../ob/country_codes_ob';
+import { type JsonObject, JsonTypeError, parseJsonObject } from '../../../../ob/json_readers';
 import { LoginResponseOb } from '../../../../ob/login_response_ob';
 import { MsgState, ResponseOb } from '../../../../ob/response_ob';
-import { VerifyResponseOb } from '../../../../ob/verify_response_ob';
+import { type VerifyDataOb, VerifyResponseOb } from '../../../../ob/verify_response_ob';
 import { SharedPref } from '../../../../shp/shared_pref';
 import { AccountBloc } from '../../account_page/account_bloc';
 
@@ -25,33 +25,27 @@ const defaultServices: LoginServices = {
   makeAccountBloc: (apikey) => new AccountBloc(apikey),
 };
 
-/** Puts the answer of the login settings into `target`: the settings record, success or not. */
-export function readLoginSettings(target: ResponseOb, answer: ResponseOb): void {
-  if (answer.message === MsgState.data && typeof answer.data === 'string') {
-    target.message = MsgState.data;
-    target.data = LoginSettingsOb.fromJson(parseJsonObject(answer.data)).data;
-  } else {
-    target.message = MsgState.error;
-    target.data = answer.data;
-  }
+/** The login settings of an answer, whatever its "success" says. */
+export function readLoginSettings(text: string): LoginSettingsData | null {
+  return LoginSettingsOb.fromJson(parseJsonObject(text)).data;
 }
 
-/** Puts a step-1 answer into `target`: its list of texts on success, else the server's or client's text. */
-export function readStep1(target: ResponseOb, answer: ResponseOb): void {
+/** The decoded answer when its "success" is the JSON true; otherwise refused with its message. */
+export function successfulAnswer(text: string): JsonObject {
+  const json = parseJsonObject(text);
+  if (json.success !== true) throw new AnswerRefused(answerMessage(json));
+  return json;
+}
+
+/** The list of texts of a step-1 answer, which must be successful. */
+export function readStep1(text: string): (string | null)[] | null {
+  return LoginResponseOb.fromJson(successfulAnswer(text)).data;
+}
+
+/** Step 1's answer as the console shows it in development builds. */
+export function printed<T extends ResponseOb<string>>(answer: T): T {
   debugPrint(answer.data);
-  if (answer.message === MsgState.data && typeof answer.data === 'string') {
-    const json = parseJsonObject(answer.data);
-    if (json.success === true) {
-      target.message = MsgState.data;
-      target.data = LoginResponseOb.fromJson(json).data;
-    } else {
-      target.message = MsgState.error;
-      target.data = answerMessage(json);
-    }
-  } else {
-    target.message = MsgState.error;
-    target.data = answer.data;
-  }
+  return answer;
 }
 
 /**
@@ -60,10 +54,10 @@ export function readStep1(target: ResponseOb, answer: ResponseOb): void {
  * to the cloud, stores the session and announces success only once the profile has arrived.
  */
 export class LoginBloc extends BaseNetwork {
-  private readonly login = new Subject<ResponseOb>();
-  private readonly otp = new Subject<ResponseOb>();
-  private readonly fbLoginSubject = new Subject<ResponseOb>();
-  private readonly loginSettings = new Subject<ResponseOb>();
+  private readonly login = new Subject<ResponseOb<(string | null)[] | null>>();
+  private readonly otp = new Subject<ResponseOb<VerifyDataOb>>();
+  private readonly fbLoginSubject = new Subject<ResponseOb<VerifyDataOb>>();
+  private readonly loginSettings = new Subject<ResponseOb<LoginSettingsData | null>>();
 
   constructor(
     apikey: string,
@@ -72,44 +66,34 @@ export class LoginBloc extends BaseNetwork {
     super(apikey);
   }
 
-  get loginStream(): Observable<ResponseOb> {
+  get loginStream(): Observable<ResponseOb<(string | null)[] | null>> {
     return this.login;
   }
 
-  get otpStream(): Observable<ResponseOb> {
+  get otpStream(): Observable<ResponseOb<VerifyDataOb>> {
     return this.otp;
   }
 
-  get fbLoginStream(): Observable<ResponseOb> {
+  get fbLoginStream(): Observable<ResponseOb<VerifyDataOb>> {
     return this.fbLoginSubject;
   }
 
-  get loginSettingsStream(): Observable<ResponseOb> {
+  get loginSettingsStream(): Observable<ResponseOb<LoginSettingsData | null>> {
     return this.loginSettings;
   }
 
   getLoginSettings(): void {
-    const responseOb = new ResponseOb(MsgState.loading);
-    this.loginSettings.next(responseOb);
-    void this.getRequest({ endUrl: '/account/login-settings' }).then((answer) => {
-      readLoginSettings(responseOb, answer);
-      this.loginSettings.next(responseOb);
-    });
+    void requestInto(this.loginSettings, () => this.getRequest({ endUrl: '/account/login-settings' }), readLoginSettings);
   }
 
   /** Step 1: the phone as typed and the calling code. */
   checkLogin(phone: string, countryCode: string): void {
-    const responseOb = new ResponseOb(MsgState.loading);
-    this.login.next(responseOb);
-    void this.postRequest({ endUrl: '/account/loginStep1/?', body: { phone, country_code: countryCode } }).then((answer) => {
-      readStep1(responseOb, answer);
-      this.login.next(responseOb);
-    });
+    void requestInto(this.login, () => this.postRequest({ endUrl: '/account/loginStep1/?', body: { phone, country_code: countryCode } }).then(printed), readStep1);
   }
 
   /** Step 2: the phone as typed on the sign-in page (no calling code) and the code. */
   verifyOTP(phone: string, otp: string): void {
-    const responseOb = new ResponseOb(MsgState.loading);
+    const responseOb = new ResponseOb<VerifyDataOb>(MsgState.loading);
     this.otp.next(responseOb);
     void this.postRequest({ endUrl: '/account/loginStep2/?', body: { phone, otp } }).then((answer) => {
       debugPrint(answer.message);
@@ -118,13 +102,13 @@ export class LoginBloc extends BaseNetwork {
   }
 
   fbLogin(token: string): void {
-    const responseOb = new ResponseOb(MsgState.loading);
+    const responseOb = new ResponseOb<VerifyDataOb>(MsgState.loading);
     this.fbLoginSubject.next(responseOb);
     void this.postRequest({ endUrl: '/account/loginWithFbToken', body: { token } }).then((answer) => this.complete(this.fbLoginSubject, responseOb, answer));
   }
 
   /** Each stop is final; a success whose body does not read throws, as any broken answer does. */
-  private async complete(subject: Subject<ResponseOb>, responseOb: ResponseOb, answer: ResponseOb): Promise<void> {
+  private async complete(subject: Subject<ResponseOb<VerifyDataOb>>, responseOb: ResponseOb<VerifyDataOb>, answer: ResponseOb<string>): Promise<void> {
     if (answer.message !== MsgState.data || typeof answer.data !== 'string') {
       responseOb.message = MsgState.error;
       responseOb.data = answer.data;
@@ -152,21 +136,19 @@ export class LoginBloc extends BaseNetwork {
     void SharedPref.setData({ key: 'auth', value: session.accessToken });
     void SharedPref.setData({ key: 'uuid', value: session.uuid });
     const account = this.services.makeAccountBloc(this.apikey);
+    // The profile's stream does not replay, so the wait for its first `data` starts first.
+    const profiled = firstValueFrom(account.profileStream.pipe(filter((event) => event.message === MsgState.data)));
     account.getUserData();
-    account.profileStream
-      .pipe(
-        filter((event) => event.message === MsgState.data),
-        first(),
-      )
-      .subscribe({
-        next: () => {
-          responseOb.message = MsgState.data;
-          responseOb.data = session;
-          subject.next(responseOb);
-          void account.dispose();
-        },
-        error: () => undefined,
-      });
+    try {
+      await profiled;
+    } catch {
+      // The profile stream closed without a profile: the sign-in stays loading.
+      return;
+    }
+    responseOb.message = MsgState.data;
+    responseOb.data = session;
+    subject.next(responseOb);
+    void account.dispose();
   }
 
   dispose(): Promise<void> {

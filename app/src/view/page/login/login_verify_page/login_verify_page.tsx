@@ -8,10 +8,10 @@ import { AppConfig } from '../../../../utils/app_config';
 import { AppUtils } from '../../../../utils/app_utils';
 import { HomePage } from '../../home_page/home_page';
 import { TextEditingController } from '../../widget/custom_text_form_field';
-import { SNACK_BAR_RED } from '../../widget/snack_bar_queue';
+import { SNACK_BAR_RED } from '../../../../tools/snack_bar_queue';
 import { LoginBloc } from '../login_page/login_bloc';
 import { OtpField, SubmitArea, validateOtp } from '../phone_form';
-import { useResponse, useResponseEvents } from '../stream_hooks';
+import { useResponse, useResponseEvents } from '../../../../bloc';
 
 /** The second step of phone sign-in: the code sent to `phoneNumber` (as typed, without the calling code). */
 export function LoginVerifyPage({ phoneNumber }: { phoneNumber: string }) {
