@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import { useTranslations } from '../../../localization/translation_scope';
 import { useNavigator } from '../../../navigation/navigator';
 import { debugPrint } from '../../../network/diagnostics';
-import type { LoginSettingsData } from '../../../ob/country_codes_ob';
 import { MsgState } from '../../../ob/response_ob';
 import { deviceInfo, runningPlatform } from '../../../platform/device';
 import { createFacebookAuth } from '../../../platform/facebook_login';
@@ -12,12 +11,10 @@ import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
 import { HomePage } from '../home_page/home_page';
 import { FacebookAuthButton } from '../widget/facebook_auth_button';
-import { SNACK_BAR_RED } from '../../../tools/snack_bar_queue';
-import { TextEditingController } from '../widget/custom_text_form_field';
 import { select } from './language_switch';
 import { LoginBloc } from './login_page/login_bloc';
 import { LoginVerifyPage } from './login_verify_page/login_verify_page';
-import { PhoneFields, SubmitArea, useCountryCodeChoice, validatePhone } from './phone_form';
+import { PhoneFields, SubmitArea, usePhoneForm } from './phone_form';
 import { useResponse, useResponseEvents } from '../../../bloc';
 
 const NEED_LOGIN_DELAY_MS = 200;
@@ -52,17 +49,13 @@ export function LoginPage({ isFromOtherPage }: { isFromOtherPage: boolean }) {
   const { navigator, pop } = useNavigator();
   const [bloc] = useState(() => new LoginBloc(AppConfig.apiKey));
   const [facebook] = useState(() => createFacebookAuth());
-  const [phoneController] = useState(() => new TextEditingController());
   const [canGoBack] = useState(() => navigator.length > 1);
   const [tab, setTab] = useState(0);
-  const [countryCodeList, setCountryCodeList] = useState<LoginSettingsData['countryCodes']>(null);
-  const [phoneError, setPhoneError] = useState<string | null>(null);
   const [isLoading, setIsLoading] = useState(false);
-  const choice = useCountryCodeChoice();
+  const form = usePhoneForm(bloc, (phone) => void navigator.push(<LoginVerifyPage phoneNumber={phone} />));
   const lang = (key: string) => AppUtils.lang(scope, key);
 
-  const login = useResponse<(string | null)[] | null>(bloc.loginStream, { message: null, data: null });
-  const settings = useResponse<LoginSettingsData | null>(bloc.loginSettingsStream);
+  const settings = useResponse(bloc.loginSettingsStream);
 
   const moveTab = (index: number) => {
     setTab(index);
@@ -87,10 +80,6 @@ export function LoginPage({ isFromOtherPage }: { isFromOtherPage: boolean }) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useResponseEvents<(string | null)[] | null>(bloc.loginStream, (event) => {
-    if (event.message === MsgState.data) void navigator.push(<LoginVerifyPage phoneNumber={phoneController.text} />);
-    else if (event.message === MsgState.error) AppUtils.showSnackBar(String(event.data), undefined, { color: SNACK_BAR_RED });
-  });
   useResponseEvents(bloc.fbLoginStream, (event) => {
     if (event.message === MsgState.data) void navigator.removeAllAndPush(<HomePage selectedPage={0} isLinkedPhoneDone={false} />);
     else if (event.message === MsgState.error) {
@@ -98,15 +87,6 @@ export function LoginPage({ isFromOtherPage }: { isFromOtherPage: boolean }) {
       AppUtils.showSnackBar(String(event.data));
     }
   });
-  useResponseEvents<LoginSettingsData | null>(bloc.loginSettingsStream, (event) => {
-    if (event.message === MsgState.data) setCountryCodeList(event.data?.countryCodes ?? null);
-  });
-
-  const submit = () => {
-    const error = validatePhone(phoneController.text);
-    setPhoneError(error);
-    if (error === null) bloc.checkLogin(phoneController.text, choice.selectedCountryCode);
-  };
 
   const loginWithFB = async () => {
     if (runningPlatform() === 'ios') {
@@ -144,14 +124,14 @@ export function LoginPage({ isFromOtherPage }: { isFromOtherPage: boolean }) {
             ))}
           </div>
           <PhoneFields
-            countryCodeList={countryCodeList}
-            choice={choice}
-            phoneController={phoneController}
+            countryCodeList={form.countryCodeList}
+            choice={form.choice}
+            phoneController={form.phoneController}
             phoneLabel={lang('enter_phone')}
-            phoneError={phoneError}
+            phoneError={form.phoneError}
             sheetHeight={350}
           />
-          <SubmitArea loading={login.message === MsgState.loading} label={lang('submit')} onSubmit={submit} />
+          <SubmitArea loading={form.submitting} label={lang('submit')} onSubmit={form.submit} />
           <div className="login-or">Or</div>
           {settings.message === MsgState.data && settings.data?.isUseFbLogin === '1' ? (
             <FacebookAuthButton text={lang('fb_info')} style={{ color: '#fff', fontStyle: 'normal' }} onPressed={() => void loginWithFB()} />

@@ -1,9 +1,14 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { callOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import type { CountryCodes } from '../../../ob/country_codes_ob';
+import type { Observable } from 'rxjs';
+import { useResponse, useResponseEvents } from '../../../bloc';
+import type { CountryCodes, LoginSettingsData } from '../../../ob/country_codes_ob';
+import { MsgState, type ResponseOb } from '../../../ob/response_ob';
+import { SNACK_BAR_RED } from '../../../tools/snack_bar_queue';
+import { AppUtils } from '../../../utils/app_utils';
 import { CustomButton } from '../widget/custom_button';
-import { CustomTextFormField, type TextEditingController } from '../widget/custom_text_form_field';
+import { CustomTextFormField, TextEditingController } from '../widget/custom_text_form_field';
 import { WheelPickerSheet } from '../widget/wheel_picker';
 import './login.css';
 
@@ -55,6 +60,47 @@ export function useCountryCodeChoice() {
 }
 
 export type CountryCodeChoice = ReturnType<typeof useCountryCodeChoice>;
+
+/** Shows a failure of a step in the red snack bar. */
+export function showStepError(text: string | null): void {
+  AppUtils.showSnackBar(String(text), undefined, { color: SNACK_BAR_RED });
+}
+
+/** What the phone form needs of a bloc: step 1, its answers and the login settings. */
+export interface PhoneStepBloc {
+  readonly loginStream: Observable<ResponseOb<(string | null)[] | null>>;
+  readonly loginSettingsStream: Observable<ResponseOb<LoginSettingsData | null>>;
+  checkLogin(phone: string, countryCode: string): void;
+}
+
+/**
+ * The phone form of sign-in and of phone linking: the calling codes once the settings arrive,
+ * the phone's check on submit, step 1, its failures in red, and `onAccepted` with the phone
+ * field's text as it is when the server accepts step 1.
+ */
+export function usePhoneForm(bloc: PhoneStepBloc, onAccepted: (phone: string, countryCode: string) => void) {
+  const [phoneController] = useState(() => new TextEditingController());
+  const [countryCodeList, setCountryCodeList] = useState<readonly CountryCodes[] | null>(null);
+  const [phoneError, setPhoneError] = useState<string | null>(null);
+  const choice = useCountryCodeChoice();
+  // The submit area starts with no answer, so the button shows first.
+  const login = useResponse(bloc.loginStream, { message: null, data: null });
+
+  useResponseEvents(bloc.loginStream, (event) => {
+    if (event.message === MsgState.data) onAccepted(phoneController.text, choice.selectedCountryCode);
+    else if (event.message === MsgState.error) showStepError(event.data);
+  });
+  useResponseEvents(bloc.loginSettingsStream, (event) => {
+    if (event.message === MsgState.data) setCountryCodeList(event.data?.countryCodes ?? null);
+  });
+
+  const submit = () => {
+    const error = validatePhone(phoneController.text);
+    setPhoneError(error);
+    if (error === null) bloc.checkLogin(phoneController.text, choice.selectedCountryCode);
+  };
+  return { phoneController, countryCodeList, phoneError, choice, submitting: login.message === MsgState.loading, submit };
+}
 
 /** The row of the calling-code field (once the codes are known) and the phone field. */
 export function PhoneFields({

@@ -11,8 +11,7 @@ import { AppUtils } from '../../../../utils/app_utils';
 import { HomePage } from '../../home_page/home_page';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { TextEditingController } from '../../widget/custom_text_form_field';
-import { SNACK_BAR_RED } from '../../../../tools/snack_bar_queue';
-import { OtpField, SubmitArea, validateOtp } from '../../login/phone_form';
+import { OtpField, showStepError, SubmitArea, validateOtp } from '../../login/phone_form';
 import { useResponse, useResponseEvents } from '../../../../bloc';
 import { LinkPhoneBloc } from '../link_phone_bloc';
 
@@ -38,13 +37,13 @@ export function LinkPhoneVerifyPage({ phoneNumber, countryCode }: { phoneNumber:
       setStep2Answer(event.data);
       if (event.data.data?.isNeedMerge === true) setMergeOpen(true);
       else linked();
-    } else if (event.message === MsgState.error) AppUtils.showSnackBar(String(event.data), undefined, { color: SNACK_BAR_RED });
+    } else if (event.message === MsgState.error) showStepError(event.data);
   });
   useResponseEvents(bloc.mergeAccountStream, (event) => {
     if (event.message === MsgState.data) {
       debugPrint('here');
       linked();
-    } else if (event.message === MsgState.error) AppUtils.showSnackBar(String(event.data), undefined, { color: SNACK_BAR_RED });
+    } else if (event.message === MsgState.error) showStepError(event.data);
   });
 
   const submit = () => {

@@ -8,9 +8,8 @@ import { AppConfig } from '../../../../utils/app_config';
 import { AppUtils } from '../../../../utils/app_utils';
 import { HomePage } from '../../home_page/home_page';
 import { TextEditingController } from '../../widget/custom_text_form_field';
-import { SNACK_BAR_RED } from '../../../../tools/snack_bar_queue';
 import { LoginBloc } from '../login_page/login_bloc';
-import { OtpField, SubmitArea, validateOtp } from '../phone_form';
+import { OtpField, showStepError, SubmitArea, validateOtp } from '../phone_form';
 import { useResponse, useResponseEvents } from '../../../../bloc';
 
 /** The second step of phone sign-in: the code sent to `phoneNumber` (as typed, without the calling code). */
@@ -27,7 +26,7 @@ export function LoginVerifyPage({ phoneNumber }: { phoneNumber: string }) {
   // The hooks stop listening when the page goes, so a late answer neither navigates nor shows.
   useResponseEvents<VerifyDataOb>(bloc.otpStream, (event) => {
     if (event.message === MsgState.data) void navigator.removeAllAndPush(<HomePage selectedPage={0} isLinkedPhoneDone={false} />);
-    else if (event.message === MsgState.error) AppUtils.showSnackBar(String(event.data), undefined, { color: SNACK_BAR_RED });
+    else if (event.message === MsgState.error) showStepError(event.data);
   });
 
   const submit = () => {
