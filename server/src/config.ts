@@ -19,6 +19,9 @@ export interface Settings {
   bodyLimit: number;
   /** Whether an empty database gets the demo data set. */
   seedDemo: boolean;
+  /** Where clients reach the server ("https://example.com", no trailing slash); image addresses
+   * start with it. Null: the listening address. */
+  publicUrl: string | null;
   /** NODE_ENV=development: the local stand-ins that tests use are on too. */
   development: boolean;
   /** Where one-time codes are posted; none keeps them in the outbox and the log. */
@@ -57,7 +60,8 @@ function parseFlag(name: string, text: string | undefined): boolean {
   throw new SettingsError(`${name} must be "1" or "0", got "${text}"`);
 }
 
-function parseUrl(name: string, text: string | undefined): string | null {
+/** An http or https URL without its trailing slashes; `plain` also refuses a query, fragment or credentials. */
+function parseUrl(name: string, text: string | undefined, plain = false): string | null {
   if (text === undefined || text === '') return null;
   let url: URL;
   try {
@@ -66,7 +70,14 @@ function parseUrl(name: string, text: string | undefined): string | null {
     throw new SettingsError(`${name} must be an http or https URL, got "${text}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`${name} must be an http or https URL, got "${text}"`);
-  return text.replace(/\/+$/, '');
+  if (plain && (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '')) {
+    throw new SettingsError(`${name} must be a plain http or https URL without query, fragment or credentials, got "${text}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
+function parsePublicUrl(text: string | undefined): string | null {
+  return parseUrl('PUBLIC_URL', text, true);
 }
 
 function optional(text: string | undefined): string | null {
@@ -95,6 +106,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(env.STATIC_DIR ?? resolve(projectRoot, 'app', 'dist')),
     bodyLimit: 1024 * 1024,
     seedDemo: !parseFlag('NO_DEMO_SEED', env.NO_DEMO_SEED),
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
     development: env.NODE_ENV === 'development',
     smsGatewayUrl: parseUrl('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL),
     smsGatewayToken: optional(env.SMS_GATEWAY_TOKEN),

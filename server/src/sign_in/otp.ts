@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { DB } from '../db/database';
-import { countWrongTry, deleteExpiredCodes, replaceCode, type OtpPurpose, type OtpRow } from '../repos/otp_codes';
+import { countWrongTry, deleteCode, deleteExpiredCodes, replaceCode, type OtpPurpose, type OtpRow } from '../repos/otp_codes';
 import type { Phone } from './phone';
 import type { SmsSender } from './sms';
 
@@ -85,7 +85,7 @@ export class OtpService {
     try {
       await this.sms.send(phone.e164, `Your Norvex House code is ${code}. It expires in 5 minutes.`);
     } catch {
-      await this.db.deleteFrom('otp_codes').where('id', '=', id).execute();
+      await deleteCode(this.db, id);
       return SEND_FAILED;
     }
     return null;

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { sendEnvelope, sendUnauthorized } from '../../plugins/envelope';
 import { signedInUser } from '../../plugins/session';
 import { nationalForm, profileOf } from '../../repos/accounts';
-import { mediaBase } from '../../repos/lang';
+import { mediaBase } from '../../plugins/public_url';
 import { PROFILE_ANSWER } from './sign_in_forms';
 
 /** The signed-in user's profile; every field a text or null, as the client's record reads it. */
