@@ -190,6 +190,16 @@ describe('calling-code wheel', () => {
 });
 
 describe('Facebook sign-in', () => {
+  /**
+   * Presses a button of the consent window from inside it: the window closes itself on the
+   * press, which a click driven from outside would report as a failure of its own.
+   */
+  const press = async (popup: Page, id: 'continue' | 'cancel') => {
+    await popup.locator(`#${id}`).waitFor();
+    await popup.evaluate((which) => {
+      setTimeout(() => document.getElementById(which)?.click(), 0);
+    }, id);
+  };
   const fbButton = (page: Page) => loginPage(page).getByRole('button', { name: 'Log in with Facebook' });
 
   it('is hidden when the setting is off', async () => {
@@ -203,7 +213,7 @@ describe('Facebook sign-in', () => {
   it('continues on the consent page to the signed-in home, storing the token', async () => {
     const page = await openSignIn();
     const [popup] = await Promise.all([page.waitForEvent('popup'), fbButton(page).click()]);
-    await popup.getByRole('button', { name: 'Continue' }).click();
+    await press(popup, 'continue');
     await eventually(() => tabLabels(page), (l) => l.join() === 'Home,Map,Messaging,History,Account');
     expect(await page.locator('#login-page').count()).toBe(0);
     expect(await stored(page, 'fbLoginToken')).toMatch(/^lfb\./);
@@ -213,7 +223,7 @@ describe('Facebook sign-in', () => {
   it('a cancelled consent leaves the page as it was, with no message', async () => {
     const page = await openSignIn();
     const [popup] = await Promise.all([page.waitForEvent('popup'), fbButton(page).click()]);
-    await Promise.all([popup.waitForEvent('close'), popup.getByRole('button', { name: 'Cancel' }).click()]);
+    await Promise.all([popup.waitForEvent('close'), press(popup, 'cancel')]);
     await fbButton(page).click({ trial: true });
     expect(await page.getByTestId('login-busy').count()).toBe(0);
     expect((await snackTexts(page)).filter((t) => t !== 'You need to login')).toEqual([]);
@@ -224,7 +234,7 @@ describe('Facebook sign-in', () => {
     await server.control('POST', '/facebook', { dialogAppId: 'someone-elses-app' });
     const page = await openSignIn();
     const [popup] = await Promise.all([page.waitForEvent('popup'), fbButton(page).click()]);
-    await popup.getByRole('button', { name: 'Continue' }).click();
+    await press(popup, 'continue');
     expect(await snackColour(page, 'The Facebook sign-in could not be verified.')).toBe('rgb(33, 150, 243)');
     await eventually(() => page.getByTestId('login-busy').count(), (n) => n === 0);
     expect(await stored(page, 'auth')).toBeNull();
