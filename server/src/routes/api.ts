@@ -3,7 +3,7 @@ import { requireSession } from '../plugins/session';
 import { manageRoutes } from './account/manage';
 import { feedRoutes } from './realestate/feed';
 import { listingActionRoutes } from './realestate/listing_actions';
-import { listingViewRoutes } from './realestate/listing_view';
+import { listingEditRoutes, listingViewRoutes } from './realestate/listing_view';
 import { optionRoutes } from './realestate/options';
 
 /**
@@ -13,7 +13,7 @@ import { optionRoutes } from './realestate/options';
 const PUBLIC_ROUTES: readonly FastifyPluginAsync[] = [feedRoutes, optionRoutes, listingViewRoutes];
 
 /** Endpoints that need a session; the session check answers 401 before any of them runs. */
-const SIGNED_IN_ROUTES: readonly FastifyPluginAsync[] = [listingActionRoutes, manageRoutes];
+const SIGNED_IN_ROUTES: readonly FastifyPluginAsync[] = [listingActionRoutes, manageRoutes, listingEditRoutes];
 
 /** The API under "/:lang": one plugin per group of endpoints. */
 export async function apiRoutes(api: FastifyInstance): Promise<void> {

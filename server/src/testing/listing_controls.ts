@@ -37,6 +37,9 @@ const listingSchema = {
     description: text,
     address: text,
     phone1: text,
+    phone2: text,
+    other_contact_name: text,
+    live_chat: { type: 'boolean' },
     enabled: { type: 'boolean' },
     /** How many generated photos the listing gets (default 1; 0 for none). */
     photos: { type: 'integer', minimum: 0, maximum: 10 },
