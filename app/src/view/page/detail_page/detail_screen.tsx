@@ -174,7 +174,7 @@ export function Detail({ uid }: { uid: string }) {
   }
 
   return (
-    <IonPage id="detail-page">
+    <IonPage id="detail-page" data-uid={uid}>
       <IonContent className="detail-content">
         {body}
         {reportOpen ? (
