@@ -3,7 +3,8 @@ import { meta } from './0001_meta';
 import { users } from './0002_users';
 import { listings } from './0003_listings';
 import { cloud } from './0010_cloud';
-import { listingChat } from './0011_listing_chat';
+import { cloudAnonCredentials } from './0020_cloud_anon_credentials';
+import { listingChat } from './0030_listing_chat';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '0002_users': users,
   '0003_listings': listings,
   '0010_cloud': cloud,
-  '0011_listing_chat': listingChat,
+  '0020_cloud_anon_credentials': cloudAnonCredentials,
+  '0030_listing_chat': listingChat,
 };
