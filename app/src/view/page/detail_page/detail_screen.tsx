@@ -24,7 +24,6 @@ import { addUser } from './chat_start';
 import { DetailBloc } from './detail_bloc';
 import { DetailBody, DetailError, DetailLoading, type DetailActions } from './detail_body';
 import { callNumber, coordinate, mapTitle, noticeBarHeight } from './detail_facts';
-import { MapScreen } from './map_page/map_screen';
 import { ReportDialog } from './report_dialog';
 
 /** The signed-in user's values, read once when the screen starts. */
@@ -133,7 +132,8 @@ export function Detail({ uid }: { uid: string }) {
       if (item === null) return;
       const position = { latitude: coordinate(item.latitude), longitude: coordinate(item.longitude) };
       const title = mapTitle(item.industrialZone, detail?.area?.stDiv ?? null, detail?.area?.township ?? null);
-      void navigator.push(<MapScreen mapViewOb={new MapViewOb(position, title)} />);
+      // The map library loads only when a map is first opened.
+      void import('./map_page/map_screen').then(({ MapScreen }) => navigator.push(<MapScreen mapViewOb={new MapViewOb(position, title)} />));
     },
     signIn: () => void navigator.push(<LoginPage isFromOtherPage={false} />),
     dial: launch,

@@ -1,5 +1,5 @@
 import { isValidElement, type ReactElement } from 'react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { DEEP_LINK_EVENT, deepLinkService, webLinkSource } from '../../../../src/platform/deep_links';
 import { DeepLinkHandler, itemIdOf, type DeepLinkContext } from '../../../../src/view/page/home_page/deep_link_handler';
 
@@ -57,6 +57,12 @@ describe('item ids of links', () => {
 });
 
 describe('DeepLinkHandler', () => {
+  // The detail screen is a large module: loaded once up front, the handler's own import of it
+  // then takes no longer than the settling below allows.
+  beforeAll(async () => {
+    await import('../../../../src/view/page/detail_page/detail_screen');
+  }, 60_000);
+
   it('the initial link opens its listing once per process; a new handler is not given it again', async () => {
     const source = scriptedSource(async () => 'https://norvex.example/?item-id=77');
     const first = recordingContext();
