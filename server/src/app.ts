@@ -91,7 +91,7 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
 
   app.get('/ping', async (_request, reply) => sendEnvelope(reply, { data: 'pong', message: 'pong' }));
   await app.register(crashSinkRoutes, { recorder: settings.testControls ? app.recorder : null });
-  await app.register(cloudRoutes, { prefix: '/cloud' });
+  await app.register(cloudRoutes, { prefix: '/cloud', downloadPrefix: settings.fileDownloadPrefix });
 
   await app.register(mediaRoutes);
   await app.register(apiKeyCheck, { apiKey: settings.apiKey });

@@ -19,6 +19,8 @@ export interface Settings {
   bodyLimit: number;
   /** Whether an empty database gets the demo data set. */
   seedDemo: boolean;
+  /** Where the app addresses uploaded chat files; uploaded voice messages must point there. */
+  fileDownloadPrefix: string;
   /** Where clients reach the server ("https://example.com", no trailing slash); image addresses
    * start with it. Null: the listening address. */
   publicUrl: string | null;
@@ -74,6 +76,14 @@ export function isLoopbackHost(host: string): boolean {
   return host === '::1' || host === '[::1]';
 }
 
+function parseDownloadPrefix(text: string | undefined, fallback: string): string {
+  if (text === undefined || text === '') return fallback;
+  if (!/^https?:\/\/[^/\s]+\/(\S*\/)?$/.test(text)) {
+    throw new SettingsError(`FILE_DOWNLOAD_PREFIX must be an http(s) address ending in "/", got "${text}"`);
+  }
+  return text;
+}
+
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const dataDir = resolve(env.DATA_DIR ?? resolve(projectRoot, 'data'));
   const settings: Settings = {
@@ -87,8 +97,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(env.STATIC_DIR ?? resolve(projectRoot, 'app', 'dist')),
     bodyLimit: 1024 * 1024,
     seedDemo: !parseFlag('NO_DEMO_SEED', env.NO_DEMO_SEED),
+    fileDownloadPrefix: '',
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
   };
+  settings.fileDownloadPrefix = parseDownloadPrefix(env.FILE_DOWNLOAD_PREFIX, `${settings.publicUrl ?? `http://${settings.host}:${settings.port}`}/cloud/files/`);
   if (settings.testControls && !isLoopbackHost(settings.host)) {
     throw new SettingsError('TEST_CONTROLS=1 is only allowed on a loopback HOST');
   }
