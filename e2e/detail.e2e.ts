@@ -120,6 +120,8 @@ describe('the listing detail, signed out', () => {
     expect(await text('detail-address')).toBe('Yangon Region,Kamayut,Pyay Road');
     expect(await detail().getByTestId('detail-owner-photo').getAttribute('src')).toBe(`${server.url}/media/demo-2.jpg`);
     expect(await detail().getByTestId('detail-dot').count()).toBe(2);
+    const headerHeight = () => detail().getByTestId('detail-header').evaluate((el) => el.getBoundingClientRect().height);
+    expect(await headerHeight()).toBe(Math.round(844 / 3.2));
     expect(await detail().getByTestId('detail-facilities').textContent()).toBe('Air conditioning');
 
     // Share in the header, no action row, no phone numbers even though the listing has them.
@@ -132,6 +134,16 @@ describe('the listing detail, signed out', () => {
     expect(await text('detail-description')).toContain('Nice flat');
     expect(await detail().locator('[data-testid="detail-description"] script, [data-testid="detail-description"] [onerror]').count()).toBe(0);
     expect(await page.evaluate(() => (window as { __ran?: unknown }).__ran)).toBeUndefined();
+
+    // The header floats: it scrolls away with the list and comes back as soon as the list comes back.
+    const scrollTo = (y: number) => detail().locator('ion-content').evaluate((el, top) => (el as unknown as { scrollToPoint(x: number, y: number): Promise<void> }).scrollToPoint(0, top), y);
+    await scrollTo(400);
+    await expect.poll(headerHeight).toBe(0);
+    const scrolled = await detail().locator('ion-content').evaluate(async (el) => (await (el as unknown as { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
+    await scrollTo(scrolled - 100);
+    await expect.poll(headerHeight).toBe(100);
+    await scrollTo(0);
+    await expect.poll(headerHeight).toBe(Math.round(844 / 3.2));
 
     await page.clock.install();
     await detail().getByTestId('detail-login-bar').click();

@@ -52,6 +52,8 @@ export interface DetailBodyProps {
   actions: DetailActions;
   /** The height of the notice bar for the listing's notice text. */
   noticeHeight: number;
+  /** The floating header's current height; the expanded height when not given. */
+  headerExtent?: number;
 }
 
 /** The failure view: a back button and the failure text in red. */
@@ -76,11 +78,26 @@ export function DetailLoading() {
   );
 }
 
-function PhotoHeader({ detail, item, signedIn, t, actions }: { detail: DetailData; item: Item; signedIn: boolean; t: (key: string) => string; actions: DetailActions }) {
+/** The photo header's expanded height: the screen height divided by 3.2. */
+export function detailHeaderHeight(): number {
+  return Math.round(window.innerHeight / 3.2);
+}
+
+interface PhotoHeaderProps {
+  detail: DetailData;
+  item: Item;
+  signedIn: boolean;
+  t: (key: string) => string;
+  actions: DetailActions;
+  /** The floating header's current height. */
+  extent: number;
+}
+
+function PhotoHeader({ detail, item, signedIn, t, actions, extent }: PhotoHeaderProps) {
   const images = detail.itemImgs;
   const [current, setCurrent] = useState(0);
   const resume = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const height = Math.round(window.innerHeight / 3.2);
+  const height = detailHeaderHeight();
   // After a touch the carousel waits 10 seconds before it moves on by itself.
   const pause = (swiper: SwiperInstance) => {
     swiper.autoplay.stop();
@@ -89,39 +106,42 @@ function PhotoHeader({ detail, item, signedIn, t, actions }: { detail: DetailDat
   };
   const purposeClass = item.purpose === 'sale' ? 'sale' : item.purpose === 'rent' ? 'rent' : 'other';
   return (
-    <div className="detail-header" style={{ height }} data-testid="detail-header">
-      {images.length > 0 ? (
-        <Swiper
-          className="detail-carousel"
-          modules={[Autoplay]}
-          slidesPerView={1}
-          centeredSlides
-          loop={images.length >= 3}
-          rewind={images.length < 3}
-          speed={800}
-          autoplay={{ delay: 3000, disableOnInteraction: false }}
-          onSlideChange={(swiper) => setCurrent(swiper.realIndex)}
-          onTouchStart={pause}
-        >
+    <div slot="fixed" className="detail-header" style={{ height: extent }} data-testid="detail-header">
+      {/* The photos scroll away at half the speed of the header: the parallax of a collapsing bar. */}
+      <div className="detail-parallax" style={{ height, transform: `translateY(${-(height - extent) / 2}px)` }}>
+        {images.length > 0 ? (
+          <Swiper
+            className="detail-carousel"
+            modules={[Autoplay]}
+            slidesPerView={1}
+            centeredSlides
+            loop={images.length >= 3}
+            rewind={images.length < 3}
+            speed={800}
+            autoplay={{ delay: 3000, disableOnInteraction: false }}
+            onSlideChange={(swiper) => setCurrent(swiper.realIndex)}
+            onTouchStart={pause}
+          >
+            {images.map((url, i) => (
+              <SwiperSlide key={i}>
+                <button type="button" className="detail-slide" aria-label={`Photo ${i + 1}`} onClick={() => actions.openImage(url)}>
+                  <SlideImage src={url} />
+                </button>
+              </SwiperSlide>
+            ))}
+          </Swiper>
+        ) : (
+          <img className="detail-photo" src={NULL_IMAGE} alt="" data-testid="detail-no-photo" />
+        )}
+        <div className="detail-dots">
           {images.map((url, i) => (
-            <SwiperSlide key={i}>
-              <button type="button" className="detail-slide" aria-label={`Photo ${i + 1}`} onClick={() => actions.openImage(url)}>
-                <SlideImage src={url} />
-              </button>
-            </SwiperSlide>
+            <span key={i} className={`detail-dot${images.indexOf(url) === current ? ' current' : ''}`} data-testid="detail-dot" />
           ))}
-        </Swiper>
-      ) : (
-        <img className="detail-photo" src={NULL_IMAGE} alt="" data-testid="detail-no-photo" />
-      )}
-      <div className="detail-dots">
-        {images.map((url, i) => (
-          <span key={i} className={`detail-dot${images.indexOf(url) === current ? ' current' : ''}`} data-testid="detail-dot" />
-        ))}
-      </div>
-      <div className="detail-tags">
-        <span className={`detail-tag uploader ${item.uploader === 'owner' ? 'owner' : 'other'}`}>{item.uploader === null ? '' : t(item.uploader)}</span>
-        <span className={`detail-tag purpose ${purposeClass}`}>{item.purpose === null ? '' : t(item.purpose)}</span>
+        </div>
+        <div className="detail-tags">
+          <span className={`detail-tag uploader ${item.uploader === 'owner' ? 'owner' : 'other'}`}>{item.uploader === null ? '' : t(item.uploader)}</span>
+          <span className={`detail-tag purpose ${purposeClass}`}>{item.purpose === null ? '' : t(item.purpose)}</span>
+        </div>
       </div>
       <button type="button" className="detail-round detail-back" aria-label="Back" onClick={actions.back}>
         <IonIcon icon={arrowBack} aria-hidden="true" />
@@ -314,10 +334,11 @@ export function DetailBody(props: DetailBodyProps) {
   const hostel = detail.hostelTags;
   const facilities = detail.estateFacilities ?? [];
   const names = (list: (Category | Structure)[]) => list.map((c) => c.name);
+  const headerHeight = detailHeaderHeight();
   return (
     <>
-      <div className="detail-scroll">
-        <PhotoHeader detail={detail} item={item} signedIn={signedIn} t={t} actions={actions} />
+      <PhotoHeader detail={detail} item={item} signedIn={signedIn} t={t} actions={actions} extent={props.headerExtent ?? headerHeight} />
+      <div className="detail-scroll" style={{ paddingTop: headerHeight }}>
         {item.title !== null ? <h1 className="detail-title" data-testid="detail-title">{item.title}</h1> : null}
         <Facts {...props} />
         <OwnerCard item={item} apiBaseUrl={apiBaseUrl} openLink={actions.openLink} />

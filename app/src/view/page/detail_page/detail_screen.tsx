@@ -1,5 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useMemo, useState } from 'react';
+import { IonContent, IonPage, type ScrollDetail } from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { useResponse, useResponseEvents } from '../../../bloc';
 import { useTranslations } from '../../../localization/translation_scope';
 import { useNavigator } from '../../../navigation/navigator';
@@ -22,7 +22,8 @@ import { LoginPage } from '../login/login_page';
 import { ImageViewer } from '../widget/image_viewer';
 import { addUser } from './chat_start';
 import { DetailBloc } from './detail_bloc';
-import { DetailBody, DetailError, DetailLoading, type DetailActions } from './detail_body';
+import { floatingExtent } from '../house_page/house_home_view_collapse';
+import { DetailBody, detailHeaderHeight, DetailError, DetailLoading, type DetailActions } from './detail_body';
 import { callNumber, coordinate, mapTitle, noticeBarHeight } from './detail_facts';
 import { ReportDialog } from './report_dialog';
 
@@ -65,6 +66,8 @@ export function Detail({ uid }: { uid: string }) {
   const [note, setNote] = useState('');
   const [reported, setReported] = useState(false);
   const [sharedLink, setSharedLink] = useState<string | null>(null);
+  const [headerExtent, setHeaderExtent] = useState(detailHeaderHeight);
+  const scroll = useRef({ extent: detailHeaderHeight(), scrollTop: 0 });
 
   useResponseEvents(detailBloc.detailStream, (event) => {
     if (event.message === MsgState.data) {
@@ -161,6 +164,14 @@ export function Detail({ uid }: { uid: string }) {
     setReported(true);
   };
 
+  // Floating, not pinned: the header scrolls away with the list and comes back as soon as it returns.
+  const onScroll = (event: CustomEvent<ScrollDetail>) => {
+    const { scrollTop } = event.detail;
+    const next = floatingExtent(scroll.current.extent, scrollTop, scrollTop - scroll.current.scrollTop, 0, detailHeaderHeight());
+    scroll.current = { extent: next, scrollTop };
+    setHeaderExtent(next);
+  };
+
   let body;
   if (snapshot.message === MsgState.error || snapshot.message === MsgState.unauthorized) {
     body = <DetailError text={snapshot.data} onBack={actions.back} />;
@@ -170,12 +181,12 @@ export function Detail({ uid }: { uid: string }) {
     // An answer that said yes but carried nothing readable.
     body = <DetailError text={t('no_data_found')} onBack={actions.back} />;
   } else {
-    body = <DetailBody detail={detail} item={item} ownId={own.id} wishlist={wishlist} reported={reported} apiBaseUrl={AppConfig.apiBaseUrl} t={t} actions={actions} noticeHeight={noticeHeight} />;
+    body = <DetailBody detail={detail} item={item} ownId={own.id} wishlist={wishlist} reported={reported} apiBaseUrl={AppConfig.apiBaseUrl} t={t} actions={actions} noticeHeight={noticeHeight} headerExtent={headerExtent} />;
   }
 
   return (
     <IonPage id="detail-page" data-uid={uid}>
-      <IonContent className="detail-content">
+      <IonContent className="detail-content" scrollEvents onIonScroll={onScroll}>
         {body}
         {reportOpen ? (
           <ReportDialog
