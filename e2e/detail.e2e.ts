@@ -149,8 +149,9 @@ describe('the listing detail, signed out', () => {
     await detail().getByTestId('detail-login-bar').click();
     const login = page.locator('#login-page');
     await login.waitFor({ state: 'visible' });
-    expect(await login.getByTestId('arg-isFromOtherPage').textContent()).toBe('isFromOtherPage: false');
+    // Opened with its flag unset, sign-in shows no prompt, however long it is left.
     await page.clock.runFor(1000);
+    expect(await page.getByTestId('snack-bar').allTextContents()).not.toContain('You need to login');
     expect(await page.getByText('You need to login').count()).toBe(0);
   });
 
@@ -163,7 +164,8 @@ describe('the listing detail, signed out', () => {
 
     const login = page.locator('#login-page');
     await login.waitFor({ state: 'visible' });
-    expect(await login.getByTestId('arg-isFromOtherPage').textContent()).toBe('isFromOtherPage: true');
+    // Opened with its flag set, sign-in asks the user to sign in.
+    await expect.poll(() => page.getByTestId('snack-bar').allTextContents()).toContain('You need to login');
     await expect.poll(() => detail().count()).toBe(0);
     // The client forgot the sign-in.
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.myId'))).toBeNull();
