@@ -64,6 +64,7 @@ export const DATA = {
   selectionData: orNull(selectionDataSchema),
   versions: orNull(list(record({ os: text, version: text, is_force_update: text }))),
   contact: orNull(record({ name: textOrNull, phone: textOrNull, email: textOrNull, address: textOrNull, other: textOrNull })),
+  serial: orNull(record({ id: text, uid: text })),
   listingView: orNull(record({ is_auth_edit: { type: 'boolean' }, is_in_wishlist: { type: 'boolean' }, item_imgs: list(text), item: listingSchema })),
 } as const;
 
