@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { SearchOb } from '../../../../../src/ob/search_ob';
+import { type SearchOb } from '../../../../../src/ob/search_ob';
 import { SelectionData } from '../../../../../src/ob/selection_data_ob';
 import {
   initialSearchState, propertyTypeError, resetState, restoredFrom, searchObOf, toggledFacility, withSelection, withStDiv,
