@@ -24,10 +24,10 @@ export function SearchHomePage() {
     <IonPage id="search-home-page">
       <CustomAppBar leftIcon={chevronBack} leftLabel="Back" leftIconCallBack={() => void pop()} title={AppUtils.lang(scope, 'search')} />
       <IonSegment value={tab} className="search-home-tabs" onIonChange={(e) => setTab(e.detail.value === 'id' ? 'id' : 'custom')}>
-        <IonSegmentButton value="custom">
+        <IonSegmentButton value="custom" data-testid="tab-custom">
           <IonLabel>{AppUtils.lang(scope, 'custom_search')}</IonLabel>
         </IonSegmentButton>
-        <IonSegmentButton value="id">
+        <IonSegmentButton value="id" data-testid="tab-id">
           <IonLabel>{AppUtils.lang(scope, 'search_with_id_number')}</IonLabel>
         </IonSegmentButton>
       </IonSegment>
