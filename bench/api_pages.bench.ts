@@ -1,6 +1,8 @@
-// Requests per second and p99 latency of the featured, history and own-listings pages on a
-// database of 100 and of 100,000 listings, each against /ping of the same server in the same
-// run. The server runs in a child process so the load generator does not share its event loop.
+// Requests per second and p99 latency of the featured, history and own-listings pages and of
+// the wishlist toggle (a write) on a database of 100 and of 100,000 listings, each against /ping
+// of the same server in the same run. The write is also timed inside the server with the
+// database syncing every commit (FULL, as served) and with the library's WAL default (NORMAL),
+// which shows what durability costs. The server runs in a child process so the load generator does not share its event loop.
 // BENCH_SECONDS shortens every measurement (default 10) for a quick check.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +26,8 @@ const KEY = 'feedfacecafebeef0123456789abcdef';
 const SIZES = [100, 100_000];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
 const CONNECTIONS = 50;
+/** The listing the write measurements toggle in and out of the bench user's wishlist. */
+const WRITE_UID = 'b5';
 
 interface Ready {
   port: number;
@@ -31,6 +35,8 @@ interface Ready {
   seedMs: number;
   /** Microseconds per call of each page's queries, measured inside the server without HTTP. */
   queryUs: Record<string, number>;
+  /** Microseconds per wishlist toggle with synchronous=NORMAL, against queryUs's FULL. */
+  writeNormalUs: number;
 }
 
 /** The median time of one call, over batches, in microseconds. */
@@ -53,7 +59,8 @@ async function serve(size: number): Promise<void> {
   const { createSession, createUser } = await import('../server/src/auth/sessions');
   const { insertListings, makeListing, storeDemoPhotos } = await import('../server/src/db/seed/builders');
   const { demoPhotoName } = await import('../server/src/db/seed/photos');
-  const { historyPage, ownListingsPage } = await import('../server/src/repos/listings');
+  const { historyPage, ownListingsPage, toggleWishlist } = await import('../server/src/repos/listings');
+  const { sql } = await import('kysely');
   const { featuredSections } = await import('../server/src/repos/feed');
   const dir = mkdtempSync(join(tmpdir(), 'norvex-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
@@ -99,11 +106,15 @@ async function serve(size: number): Promise<void> {
     featured: await timeCalls(() => featuredSections(app.db, ctx)),
     history: await timeCalls(() => historyPage(app.db, ctx, 2)),
     'my-property': await timeCalls(() => ownListingsPage(app.db, ctx, me.id, true, 2)),
+    'wishlist-toggle': await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100),
   };
+  await sql`pragma synchronous = NORMAL`.execute(app.db);
+  const writeNormalUs = await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100);
+  await sql`pragma synchronous = FULL`.execute(app.db);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const ready: Ready = { port, token, seedMs, queryUs };
+  const ready: Ready = { port, token, seedMs, queryUs, writeNormalUs };
   process.send?.(ready);
 }
 
@@ -132,6 +143,7 @@ const TARGETS: [string, string][] = [
   ['featured', '/en/realestate/featured/?api'],
   ['history', '/en/account/manage/history/?api&page=2'],
   ['my-property', '/en/account/manage/my-property/?api&page=2'],
+  ['wishlist-toggle', `/en/realestate/wishlist/${WRITE_UID}/?api`],
 ];
 
 async function main(): Promise<void> {
@@ -179,10 +191,17 @@ async function main(): Promise<void> {
   });
   console.table(rows);
   console.table(flat);
+  const writes = servers.map((s, i) => ({
+    listings: SIZES[i],
+    write_us_full: s.ready.queryUs['wishlist-toggle'],
+    write_us_normal: s.ready.writeNormalUs,
+    full_to_normal: Number((Number(s.ready.queryUs['wishlist-toggle']) / s.ready.writeNormalUs).toFixed(2)),
+  }));
+  console.table(writes);
   console.log(`seeding: ${servers.map((s, i) => `${SIZES[i]} listings ${s.ready.seedMs} ms`).join(', ')}`);
   const out = resolve(here, 'results', 'api_pages.json');
   mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat }, null, 2) + '\n');
+  writeFileSync(out, JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat, writes }, null, 2) + '\n');
   console.log(`wrote ${out}`);
 }
 

@@ -7,7 +7,7 @@ import { cloudRoutes } from './cloud/index';
 import { isLoopbackHost, type Settings } from './config';
 import { openDatabase, type DB } from './db/database';
 import { prepareListingData } from './db/seed/index';
-import { apiKeyCheck } from './plugins/api_key';
+import { apiKeyCheck, decodedPath } from './plugins/api_key';
 import { sendEnvelope } from './plugins/envelope';
 import type { Language } from './plugins/languages';
 import { apiRoutes } from './routes/api';
@@ -82,10 +82,10 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
     });
   }
 
+  const corsOptions = { origin: settings.corsOrigins, allowedHeaders: CLIENT_HEADERS, methods: ['GET', 'POST', 'PUT', 'DELETE'] };
   await app.register(cors, {
-    origin: settings.corsOrigins,
-    allowedHeaders: CLIENT_HEADERS,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    // The test controls never answer another origin, not even its preflight.
+    delegator: (request, callback) => callback(null, decodedPath(request.url).startsWith(`${TEST_PREFIX}/`) ? { origin: false } : corsOptions),
   });
   await app.register(formbody);
 

@@ -19,6 +19,9 @@ export interface Settings {
   bodyLimit: number;
   /** Whether an empty database gets the demo data set. */
   seedDemo: boolean;
+  /** Where clients reach the server ("https://example.com", no trailing slash); image addresses
+   * start with it. Null: the listening address. */
+  publicUrl: string | null;
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -48,6 +51,20 @@ function parseFlag(name: string, text: string | undefined): boolean {
   throw new SettingsError(`${name} must be "1" or "0", got "${text}"`);
 }
 
+function parsePublicUrl(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an http or https URL, got "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new SettingsError(`PUBLIC_URL must be a plain http or https URL without query, fragment or credentials, got "${text}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 /** True for 127.0.0.0/8, ::1 and "localhost". */
@@ -70,6 +87,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(env.STATIC_DIR ?? resolve(projectRoot, 'app', 'dist')),
     bodyLimit: 1024 * 1024,
     seedDemo: !parseFlag('NO_DEMO_SEED', env.NO_DEMO_SEED),
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
   };
   if (settings.testControls && !isLoopbackHost(settings.host)) {
     throw new SettingsError('TEST_CONTROLS=1 is only allowed on a loopback HOST');

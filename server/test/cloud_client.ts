@@ -108,8 +108,8 @@ export interface TestUser {
   token: string;
 }
 
-export async function makeUser(app: FastifyInstance): Promise<TestUser> {
-  const user = await createUser(app.db);
+export async function makeUser(app: FastifyInstance, name: string | null = null): Promise<TestUser> {
+  const user = await createUser(app.db, { name });
   return { id: String(user.id), token: await createSession(app.db, user.id) };
 }
 

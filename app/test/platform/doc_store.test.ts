@@ -222,9 +222,10 @@ describe('the document store client against the real server', () => {
     const token = await service.register();
     expect(prefs.persisted.get('cloudPushToken')).toBe(token);
     expect(await service.register()).toBe(token);
+    // The relay names the sender from its profile, which has no name here.
     const body = {
-      notification: { body: 'hello', title: 'A' }, priority: 'high', content_available: true,
-      data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', uid: a.id, name: 'A', image: null, id: '1', status: 'done' }, to: token,
+      notification: { body: 'hello', title: 'Unknow User' }, priority: 'high', content_available: true,
+      data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', uid: a.id, name: 'Unknow User', image: null, id: '1', status: 'done' }, to: token,
     };
     const response = await fetch(`${base}/cloud/push/send`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: a.token }, body: JSON.stringify(body) });
     expect(response.status).toBe(200);

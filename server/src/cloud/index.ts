@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import websocket from '@fastify/websocket';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { WebSocket } from 'ws';
 import { authRoutes } from './auth';
 import { fileRoutes } from './files';
 import { PushHub, pushRoutes } from './push';
@@ -17,7 +18,7 @@ export interface CloudOptions {
  * WebSocket ("/store"), the file store, anonymous sign-in and the push relay.
  */
 export async function cloudRoutes(app: FastifyInstance, opts: CloudOptions = {}): Promise<void> {
-  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES } });
+  await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, errorHandler: socketError });
   await app.register(rateLimit, { global: false });
   const store = new DocumentStore(app.db);
   const hub = new PushHub();
@@ -34,4 +35,23 @@ export async function cloudRoutes(app: FastifyInstance, opts: CloudOptions = {})
   await app.register(fileRoutes);
   await app.register(authRoutes);
   await app.register(pushRoutes, { hub });
+}
+
+/** Connections that have logged an oversized frame already. */
+const warnedOversized = new WeakSet<WebSocket>();
+
+/**
+ * A frame over the limit is the client's fault, not the server's: one warn line per connection
+ * says so (a client cannot fill the log by repeating it). Any other error keeps its stack.
+ */
+function socketError(error: Error & { code?: string }, socket: WebSocket, request: FastifyRequest): void {
+  if (error.code === 'WS_ERR_UNSUPPORTED_MESSAGE_LENGTH') {
+    if (!warnedOversized.has(socket)) {
+      warnedOversized.add(socket);
+      request.log.warn({ remote: request.ip, limit: MAX_FRAME_BYTES }, 'store frame over the size limit refused; connection closed');
+    }
+  } else {
+    request.log.error(error);
+  }
+  socket.terminate();
 }

@@ -3,7 +3,8 @@ import { meta } from './0001_meta';
 import { users } from './0002_users';
 import { listings } from './0003_listings';
 import { cloud } from './0010_cloud';
-import { search } from './0011_search';
+import { cloudAnonCredentials } from './0020_cloud_anon_credentials';
+import { search } from './0021_search';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -11,5 +12,6 @@ export const migrations: Record<string, Migration> = {
   '0002_users': users,
   '0003_listings': listings,
   '0010_cloud': cloud,
-  '0011_search': search,
+  '0020_cloud_anon_credentials': cloudAnonCredentials,
+  '0021_search': search,
 };
