@@ -37,7 +37,7 @@ const FILTERS: Record<string, Record<string, string>> = {
   'rent-type-township': { purpose: 'rent', township_id: '1002' },
   'hostel-state-category': { purpose: 'hostel', property_type: 'null', hostel_tag_id: '[101, null]' },
   'sale-beds-facility-owner': { property_type: '3', bed_from: '2.0', bed_to: '5.0', facility_id: '[1]', uploader: 'owner' },
-  'rent-zone-page-3': { purpose: 'rent', property_type: 'cross', iz_id: '1', page: '3' },
+  'rent-zone-page-2': { purpose: 'rent', property_type: 'cross', iz_id: '1', page: '2' },
 };
 
 function pathOf(changes: Record<string, string>): string {
@@ -89,30 +89,48 @@ async function serve(size: number): Promise<void> {
   for (let i = 0; i < Math.min(1000, size); i += 1) owners.push((await createUser(app.db, { name: `Owner ${i}` })).id);
   const places: [string, string][] = [['443', '1001'], ['443', '1002'], ['443', '1003'], ['443', '1004'], ['444', '2001'], ['444', '2002'], ['445', '3001'], ['446', '4001']];
   const purposes = ['sale', 'rent', 'sale', 'rent', 'hostel'] as const;
-  const seeds = Array.from({ length: size }, (_, i) => {
-    const purpose = purposes[i % purposes.length] ?? 'sale';
-    const [state, township] = places[(i * 7) % places.length] ?? ['443', '1001'];
-    const zoned = i % 23 === 0;
-    return makeListing({
-      user_id: owners[i % owners.length] ?? 1,
-      uid: `b${i}`,
+  // Spread without the fields moving together, so each filter matches a share of any size.
+  const pick = (i: number, salt: number, n: number): number => {
+    const h = Math.imul(Math.imul(i + 1, 2654435761) ^ Math.imul(salt + 1, 40503), 2246822519);
+    return ((h ^ (h >>> 13)) >>> 0) % n;
+  };
+  const background = (i: number) => {
+    const purpose = purposes[pick(i, 1, purposes.length)] ?? 'sale';
+    const [state, township] = places[pick(i, 2, places.length)] ?? ['443', '1001'];
+    const zoned = pick(i, 3, 23) === 0;
+    return {
       purpose,
-      property_type: purpose === 'hostel' ? null : String(1 + (i % 6)),
-      price: String(5 + ((i * 37) % 3000)),
-      bedroom: i % 6,
-      bath: 1 + (i % 3),
-      floor: i % 12,
+      property_type: purpose === 'hostel' ? null : String(1 + pick(i, 4, 6)),
+      price: String(5 + pick(i, 5, 3000)),
+      bedroom: pick(i, 6, 6),
       state_id: zoned ? null : state,
       township_id: zoned ? null : township,
-      iz_id: zoned ? String(1 + (i % 3)) : null,
-      uploader: i % 4 === 0 ? 'agent' : 'owner',
+      iz_id: zoned ? String(1 + pick(i, 7, 3)) : null,
+      uploader: pick(i, 8, 4) === 0 ? ('agent' as const) : ('owner' as const),
+      facilities: pick(i, 9, 3) === 0 ? ['1', '2'] : ['2'],
+      hostel_tags: purpose === 'hostel' ? [pick(i, 10, 2) === 0 ? '101' : '102', '201'] : [],
+    };
+  };
+  // The oldest listings match the filters for sure, so even the small database fills each page.
+  const targets = [
+    ...Array.from({ length: 10 }, () => ({ purpose: 'sale' as const, property_type: '1', price: '500', state_id: '443', township_id: '1001' })),
+    ...Array.from({ length: 10 }, () => ({ purpose: 'rent' as const, property_type: '1', state_id: '443', township_id: '1002' })),
+    ...Array.from({ length: 10 }, () => ({ purpose: 'hostel' as const, property_type: null, state_id: '443', township_id: '1003', hostel_tags: ['101', '201'] })),
+    ...Array.from({ length: 10 }, () => ({ purpose: 'sale' as const, property_type: '3', state_id: '443', bedroom: 3, facilities: ['1'], uploader: 'owner' as const })),
+    ...Array.from({ length: 20 }, () => ({ purpose: 'rent' as const, property_type: '2', state_id: null, township_id: null, iz_id: '1' })),
+  ];
+  const seeds = Array.from({ length: size }, (_, i) =>
+    makeListing({
+      user_id: owners[i % owners.length] ?? 1,
+      uid: `b${i}`,
+      bath: 1 + (i % 3),
+      floor: i % 12,
       photos: [demoPhotoName(i)],
-      facilities: i % 3 === 0 ? ['1', '2'] : ['2'],
-      hostel_tags: purpose === 'hostel' ? [i % 2 === 0 ? '101' : '102', '201'] : [],
-      enabled: i % 20 !== 19,
+      enabled: i < targets.length || i % 20 !== 19,
       created_at: i,
-    });
-  });
+      ...(targets[i] ?? background(i)),
+    }),
+  );
   await insertListings(app.db, seeds);
   const seedMs = Date.now() - started;
   const ctx = { lang: 'en' as const, mediaBase: 'http://127.0.0.1/media/', viewerId: 0 };
