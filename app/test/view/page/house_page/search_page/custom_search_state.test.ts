@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type SearchOb } from '../../../../../src/ob/search_ob';
 import { SelectionData } from '../../../../../src/ob/selection_data_ob';
 import {
-  initialSearchState, propertyTypeError, resetState, restoredFrom, searchObOf, toggledFacility, withSelection, withStDiv,
+  type CustomSearchState, initialSearchState, propertyTypeError, resetState, restoredFrom, searchObOf, toggledFacility, withSelection, withStDiv,
 } from '../../../../../src/view/page/house_page/search_page/custom_search_page/custom_search_state';
 
 /** A small option-lists answer, new each call as each answer is. */
@@ -79,7 +79,7 @@ describe('the restore of the last search', () => {
 
 describe('state change, reset, check and submit', () => {
   it('keeps one cross township however often a state is picked, and clears the township', () => {
-    let state = { ...withSelection(initialSearchState(), options()), townshipId: '1001' };
+    let state: CustomSearchState = { ...withSelection(initialSearchState(), options()), townshipId: '1001' };
     state = withStDiv(withStDiv(withStDiv(state, '444'), '444'), '444');
     expect(ids(state.townshipList)).toEqual(['2001', 'cross']);
     expect(state.townshipId).toBeNull();
@@ -100,7 +100,7 @@ describe('state change, reset, check and submit', () => {
   });
 
   it('refuses a seventh facility and frees a place when one is removed', () => {
-    let state = { ...initialSearchState(), facilityIds: ['1', '2', '3', '4', '5', '6'] };
+    let state: CustomSearchState = { ...initialSearchState(), facilityIds: ['1', '2', '3', '4', '5', '6'] };
     expect(toggledFacility(state, '7')).toBe('full');
     const removed = toggledFacility(state, '3');
     if (removed === 'full') throw new Error('refused');
