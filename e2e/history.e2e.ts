@@ -155,7 +155,8 @@ describe('viewing history', () => {
     await page.goto(`${server.url}/?harness=home&tab=3`);
     const login = page.locator('#login-page');
     await login.waitFor({ state: 'visible' });
-    expect(await login.getByTestId('arg-isFromOtherPage').textContent()).toBe('isFromOtherPage: true');
+    // Opened with its flag set, sign-in asks the user to sign in.
+    await eventually(() => page.getByTestId('snack-bar').allTextContents(), (t) => t.includes('You need to login'));
     await eventually(() => page.locator('#home-page').count(), (n) => n === 0);
     const stored = await page.evaluate(() => ['myId', 'uuid', 'auth'].map((k) => localStorage.getItem(`CapacitorStorage.${k}`)));
     expect(stored).toEqual([null, null, other.token]);

@@ -74,7 +74,8 @@ describe('tab sets and title bars', () => {
     expect(await eventually(() => titleBar(page), (t) => t === 'Account')).toBe('Account');
     const login = page.locator('#login-page');
     await login.waitFor({ state: 'visible' });
-    expect(await login.getByTestId('arg-isFromOtherPage').textContent()).toBe('isFromOtherPage: true');
+    // Opened with its flag set, sign-in asks the user to sign in.
+    await eventually(() => page.getByTestId('snack-bar').allTextContents(), (t) => t.includes('You need to login'));
     await eventually(async () => versionRequests(await server.requests()).length, (n) => n === 1);
 
     // Leaving sign-in gives a new home screen on the feed, which repeats its whole start.
@@ -166,7 +167,6 @@ describe('add button', () => {
     await page.locator('#homeBtn').click();
     const login = page.locator('#login-page');
     await login.waitFor({ state: 'visible' });
-    expect(await login.getByTestId('arg-isFromOtherPage').textContent()).toBe('isFromOtherPage: true');
     const snack = page.getByTestId('snack-bar');
     await snack.waitFor();
     expect(await snack.textContent()).toBe('You need to login');

@@ -192,11 +192,22 @@ describe('settings', () => {
     [{ API_KEY: 'ABC' }, /32 lowercase hexadecimal/],
     [{ API_KEY: TEST_KEY, PORT: 'eighty' }, /PORT/],
     [{ API_KEY: TEST_KEY, TEST_CONTROLS: 'yes' }, /TEST_CONTROLS/],
+    [{ API_KEY: TEST_KEY, FILE_DOWNLOAD_PREFIX: 'ftp://files/' }, /FILE_DOWNLOAD_PREFIX/],
+    [{ API_KEY: TEST_KEY, FILE_DOWNLOAD_PREFIX: 'http://files.example/chat' }, /FILE_DOWNLOAD_PREFIX/],
     [{ API_KEY: TEST_KEY, PUBLIC_URL: 'example.com' }, /PUBLIC_URL/],
     [{ API_KEY: TEST_KEY, PUBLIC_URL: 'ftp://example.com' }, /PUBLIC_URL/],
     [{ API_KEY: TEST_KEY, PUBLIC_URL: 'https://example.com/?x=1' }, /PUBLIC_URL/],
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, 'http://127.0.0.1:8080/cloud/files/'],
+    [{ HOST: '127.0.0.2', PORT: '9000' }, 'http://127.0.0.2:9000/cloud/files/'],
+    [{ PUBLIC_URL: 'https://example.com/house/' }, 'https://example.com/house/cloud/files/'],
+    [{ FILE_DOWNLOAD_PREFIX: 'https://files.example/chat/', PUBLIC_URL: 'https://example.com' }, 'https://files.example/chat/'],
+  ])('the download prefix of %j is %s', (env, prefix) => {
+    expect(loadSettings({ API_KEY: TEST_KEY, ...env }).fileDownloadPrefix).toBe(prefix);
   });
 
   it.each([

@@ -17,6 +17,7 @@ export interface InjectedAnswer {
   body?: string;
   contentType?: string;
   query?: string;
+  delayMs?: number;
 }
 
 export interface SeenRequest {

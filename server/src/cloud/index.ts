@@ -8,9 +8,14 @@ import { PushHub, pushRoutes } from './push';
 import { MAX_FRAME_BYTES, serveStoreSocket } from './socket';
 import { DocumentStore } from './store';
 
+/** The app's default download prefix when the server runs on its default address. */
+const DEFAULT_DOWNLOAD_PREFIX = 'http://127.0.0.1:8080/cloud/files/';
+
 export interface CloudOptions {
   /** Adds a bare WebSocket echo at "/echo", for measuring the transport alone. */
   echo?: boolean;
+  /** Where uploaded files are served, as the app addresses them ("http://host:port/cloud/files/"). */
+  downloadPrefix?: string;
 }
 
 /**
@@ -20,7 +25,7 @@ export interface CloudOptions {
 export async function cloudRoutes(app: FastifyInstance, opts: CloudOptions = {}): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, errorHandler: socketError });
   await app.register(rateLimit, { global: false });
-  const store = new DocumentStore(app.db);
+  const store = new DocumentStore(app.db, { downloadPrefix: opts.downloadPrefix ?? DEFAULT_DOWNLOAD_PREFIX });
   const hub = new PushHub();
 
   app.get('/store', { websocket: true }, (socket) => {

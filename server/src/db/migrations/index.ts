@@ -4,7 +4,8 @@ import { users } from './0002_users';
 import { listings } from './0003_listings';
 import { cloud } from './0010_cloud';
 import { cloudAnonCredentials } from './0020_cloud_anon_credentials';
-import { search } from './0021_search';
+import { signIn } from './0021_sign_in';
+import { search } from './0022_search';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -13,5 +14,6 @@ export const migrations: Record<string, Migration> = {
   '0003_listings': listings,
   '0010_cloud': cloud,
   '0020_cloud_anon_credentials': cloudAnonCredentials,
-  '0021_search': search,
+  '0021_sign_in': signIn,
+  '0022_search': search,
 };
