@@ -86,6 +86,7 @@ export const DATA = {
   versions: orNull(list(record({ os: text, version: text, is_force_update: text }))),
   contact: orNull(record({ name: textOrNull, phone: textOrNull, email: textOrNull, address: textOrNull, other: textOrNull })),
   detail: orNull(detailSchema),
+  serial: orNull(record({ id: text, uid: text })),
 } as const;
 
 /** The response schema of an endpoint whose `data` has the given schema. */
