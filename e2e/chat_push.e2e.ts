@@ -163,7 +163,8 @@ describe('push messages', () => {
     const page = await openHome(signedIn(receiver, String(sender.id)), '', false);
     const login = page.locator('#login-page');
     await login.waitFor({ state: 'visible' });
-    expect(await login.getByTestId('arg-isFromOtherPage').textContent()).toBe('isFromOtherPage: true');
+    // Opened with its flag set, sign-in asks the user to sign in.
+    await eventually(() => page.getByTestId('snack-bar').allTextContents(), (t) => t.includes('You need to login'));
     await eventually(() => page.locator('#home-page').count(), (n) => n === 0);
   });
 });
@@ -176,7 +177,7 @@ describe('deep links', () => {
     const page = await openHome({ langauge: 'en' }, `&item-id=${uid}`, false);
     const detail = page.locator('#detail-page');
     await detail.waitFor({ state: 'visible' });
-    expect(await detail.getByTestId('arg-uid').textContent()).toBe('uid: "linked-listing-7"');
+    expect(await detail.getAttribute('data-uid')).toBe('linked-listing-7');
 
     await page.goBack();
     await eventually(() => detail.count(), (n) => n === 0);
@@ -192,7 +193,8 @@ describe('deep links', () => {
     await deliver('https://norvex.example/share?item-id=');
     await deliver('https://norvex.example/share?lang=en');
     await deliver('https://norvex.example/share?item-id=a%2F..%3Fx');
-    await eventually(() => detail.getByTestId('arg-uid').allTextContents(), (t) => t.length === 2);
-    expect(await detail.getByTestId('arg-uid').allTextContents()).toEqual(['uid: ""', 'uid: "a/..?x"']);
+    const shownUids = () => detail.evaluateAll((els) => els.map((el) => el.getAttribute('data-uid')));
+    await eventually(shownUids, (t) => t.length === 2);
+    expect(await shownUids()).toEqual(['', 'a/..?x']);
   });
 });
