@@ -165,7 +165,9 @@ describe('a chat started from a listing', () => {
     await aPage.locator('#chat-page [data-testid="chat-property-link"]').click();
     const detail = aPage.locator('#detail-page');
     await detail.waitFor({ state: 'visible' });
-    expect(await aPage.locator('#detail-page').innerText()).toContain('uid-42');
+    // The detail asks for the listing named by the uid, not by the shown id.
+    const views = await eventually(() => server.requests(), (r) => r.some((q) => q.url.includes('/realestate/view/')));
+    expect(views.filter((q) => q.url.includes('/realestate/view/')).map((q) => q.url.split('?')[0]?.split('/realestate/view/')[1])).toEqual(['uid-42/']);
   });
 
   it('the microphone\'s tap explains the long press; the field has its hint', async () => {

@@ -1,5 +1,5 @@
 import type { Value } from '../../../platform/doc_store';
-import { UNKNOWN_SENDER } from '../../../tools/keswyn_tools';
+import { UNKNOWN_SENDER } from '../../../platform/push';
 import { dateTimeCalculation } from './chat_properties/chat_time';
 
 /** The fields of a conversation entry as the list reads them. */

@@ -12,7 +12,7 @@ import { SharedPref } from '../../../../shp/shared_pref';
 import { SNACK_BAR_RED } from '../../../../tools/snack_bar_queue';
 import { AppUtils } from '../../../../utils/app_utils';
 import { CustomAppBar } from '../../widget/custom_app_bar';
-import { useScreenSize } from '../../widget/view_widget';
+import { useScreenSize } from '../../widget/screen_size';
 import { ChatBloc } from './chat_bloc';
 import { photoAddress } from './chat_photo';
 import { ChatSession, IMAGE, TEXT, type SendHooks } from './chat_send';
