@@ -8,14 +8,17 @@ import lighthouse from 'lighthouse';
 export const root = resolve(import.meta.dirname, '..');
 export const BENCH_KEY = 'beefbeefbeefbeefbeefbeefbeefbeef';
 
-/** Builds the client for benchmarks into its own folder (once per run). */
-export function buildClient(outDir = join(tmpdir(), 'norvex-bench-dist')): string {
-  const result = spawnSync('npm', ['run', '-s', 'build'], {
+/**
+ * Builds the client for benchmarks into its own folder (once per run); `config` names another
+ * Vite config, such as the bare shell's, built the same way.
+ */
+export function buildClient(outDir = join(tmpdir(), 'norvex-bench-dist'), config = 'app/vite.config.ts'): string {
+  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', config, '--logLevel', 'error'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, APP_OUT_DIR: outDir, VITE_API_KEY: BENCH_KEY },
   });
-  if (result.status !== 0) throw new Error('client build failed');
+  if (result.status !== 0) throw new Error(`build of ${config} failed`);
   return outDir;
 }
 
