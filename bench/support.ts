@@ -94,6 +94,14 @@ export interface LighthouseSummary {
   lcpMs: number;
   tbtMs: number;
   jsTransferredBytes: number;
+  /** The main thread's long tasks as Lighthouse saw them (simulated durations), longest first. */
+  longTasks: { url: string; startMs: number; durationMs: number }[];
+}
+
+interface LongTaskRow {
+  url?: string;
+  startTime?: number;
+  duration?: number;
 }
 
 interface ResourceRow {
@@ -129,6 +137,9 @@ export async function lighthouseRun(url: string): Promise<LighthouseSummary> {
       lcpMs: ms('largest-contentful-paint'),
       tbtMs: ms('total-blocking-time'),
       jsTransferredBytes: summary.find((row) => row.resourceType === 'script')?.transferSize ?? NaN,
+      longTasks: ((lhr.audits['long-tasks']?.details as { items?: LongTaskRow[] } | undefined)?.items ?? [])
+        .map((t) => ({ url: t.url ?? '', startMs: Math.round(t.startTime ?? 0), durationMs: Math.round(t.duration ?? 0) }))
+        .sort((a, b) => b.durationMs - a.durationMs),
     };
   } finally {
     // The profile folder can be removed only once the browser has really gone.

@@ -1,6 +1,6 @@
 import { IonFab, IonFabButton, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { add, chatbubbleEllipses, home, location, personCircle, search, settings, time } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { lazy, startTransition, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import type { TranslationScope } from '../../../localization/app_translation';
 import { useTranslations } from '../../../localization/translation_scope';
@@ -156,6 +156,13 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
     work.current.scope = scope;
   }, [scope]);
 
+  // The first frame holds the bar and the tab bar alone; the tab view follows as interruptible
+  // work, so no single task builds the whole screen.
+  const [tabViewShown, setTabViewShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setTabViewShown(true));
+  }, []);
+
   // Resolved once the first tab view has started its own requests (parents' effects run last).
   const [framed] = useState(() => {
     let resolve = () => undefined as void;
@@ -163,8 +170,8 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
     return { promise, resolve };
   });
   useEffect(() => {
-    framed.resolve();
-  }, [framed]);
+    if (tabViewShown) framed.resolve();
+  }, [framed, tabViewShown]);
 
   // A layout effect, so the screen's own requests go out before those of the tab views it holds.
   useLayoutEffect(() => {
@@ -333,13 +340,13 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
       ) : null}
       <div className="home-page-view" data-testid="home-page-view" data-page={shownPage}>
         <Suspense fallback={<div className="home-tab-placeholder" />}>
-          <TabView
+          {tabViewShown ? <TabView
             key={`${signedIn ? 'in' : 'out'}-${shownPage}`}
             index={shownPage}
             signedIn={signedIn}
             mapPresent={mapPresent}
             accountPresent={accountPresent}
-          />
+          /> : <div className="home-tab-placeholder" />}
         </Suspense>
       </div>
       <IonTabBar slot="bottom" className="home-tab-bar" data-testid="home-tab-bar">
