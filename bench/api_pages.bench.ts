@@ -31,7 +31,16 @@ interface Ready {
   seedMs: number;
   /** Microseconds per call of each page's queries, measured inside the server without HTTP. */
   queryUs: Record<string, number>;
+  /** SQL statements one request of each route executes, answered from a warm server. */
+  statements: Record<string, number>;
 }
+
+const TARGETS: [string, string][] = [
+  ['ping', '/ping'],
+  ['featured', '/en/realestate/featured/?api'],
+  ['history', '/en/account/manage/history/?api&page=2'],
+  ['my-property', '/en/account/manage/my-property/?api&page=2'],
+];
 
 /** The median time of one call, over batches, in microseconds. */
 async function timeCalls(run: () => Promise<unknown>, batches = 7, calls = 300): Promise<number> {
@@ -100,10 +109,21 @@ async function serve(size: number): Promise<void> {
     history: await timeCalls(() => historyPage(app.db, ctx, 2)),
     'my-property': await timeCalls(() => ownListingsPage(app.db, ctx, me.id, true, 2)),
   };
+  const { statementStats } = await import('../server/src/db/database');
+  const stats = statementStats(app.db);
+  const statements: Record<string, number> = {};
+  for (const [name, path] of TARGETS) {
+    const call = () => app.inject({ method: 'GET', url: path, headers: { apikey: KEY, authorization: token } });
+    await call();
+    const before = stats?.executed ?? NaN;
+    const calls = 20;
+    for (let i = 0; i < calls; i += 1) await call();
+    statements[name] = ((stats?.executed ?? NaN) - before) / calls;
+  }
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const ready: Ready = { port, token, seedMs, queryUs };
+  const ready: Ready = { port, token, seedMs, queryUs, statements };
   process.send?.(ready);
 }
 
@@ -127,12 +147,6 @@ async function measure(url: string, headers: Record<string, string>): Promise<Me
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx };
 }
 
-const TARGETS: [string, string][] = [
-  ['ping', '/ping'],
-  ['featured', '/en/realestate/featured/?api'],
-  ['history', '/en/account/manage/history/?api&page=2'],
-  ['my-property', '/en/account/manage/my-property/?api&page=2'],
-];
 
 async function main(): Promise<void> {
   // Both servers run at once and each route is measured on both back to back, so a change of
@@ -161,6 +175,7 @@ async function main(): Promise<void> {
           rps_vs_ping: ping === undefined ? 1 : Number((m.rps / ping.rps).toFixed(3)),
           p99_vs_ping: ping === undefined || ping.p99 === 0 ? 1 : Number((m.p99 / ping.p99).toFixed(2)),
           query_us: ready.queryUs[name] ?? null,
+          statements: ready.statements[name] ?? null,
         });
       }
     }
@@ -179,6 +194,13 @@ async function main(): Promise<void> {
   });
   console.table(rows);
   console.table(flat);
+  // What each page route must reach at the larger size.
+  const goal = 0.5;
+  console.table(
+    rows
+      .filter((r) => r.listings === SIZES[SIZES.length - 1] && r.endpoint !== 'ping')
+      .map((r) => ({ endpoint: r.endpoint, rps_vs_ping: r.rps_vs_ping, goal: `>= ${goal}`, met: Number(r.rps_vs_ping) >= goal ? 'yes' : 'NO', statements: r.statements })),
+  );
   console.log(`seeding: ${servers.map((s, i) => `${SIZES[i]} listings ${s.ready.seedMs} ms`).join(', ')}`);
   const out = resolve(here, 'results', 'api_pages.json');
   mkdirSync(dirname(out), { recursive: true });

@@ -4,8 +4,19 @@ import { dirname } from 'node:path';
 import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
+import { statementCache, type StatementStats } from './statements';
 
 export type DB = Kysely<Database>;
+
+const STATS = new WeakMap<DB, StatementStats>();
+
+/**
+ * The statement count and feed generation of a database opened here; undefined for any other
+ * handle, such as a transaction's.
+ */
+export function statementStats(db: DB): StatementStats | undefined {
+  return STATS.get(db);
+}
 
 /** Opens the database file (WAL) and brings it to the latest schema. */
 export async function openDatabase(file: string): Promise<DB> {
@@ -14,7 +25,9 @@ export async function openDatabase(file: string): Promise<DB> {
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const { database, stats } = statementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  STATS.set(db, stats);
   const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) {
