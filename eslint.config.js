@@ -29,6 +29,17 @@ export default tseslint.config(
     },
   },
   {
+    // Views bind blocs only through the kernel's hooks (app/src/bloc), which type what a stream carries.
+    files: ['app/src/view/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "CallExpression[callee.property.name='subscribe']", message: 'Bind streams with useResponse or useResponseEvents from app/src/bloc.' },
+        { selector: "TSAsExpression[expression.type='MemberExpression'][expression.property.name='data']", message: 'Read stream data through the typed snapshot of useResponse; never cast it.' },
+        { selector: "TSTypeAssertion[expression.type='MemberExpression'][expression.property.name='data']", message: 'Read stream data through the typed snapshot of useResponse; never cast it.' },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', 'bench/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', URL: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', Buffer: 'readonly' } },
   },

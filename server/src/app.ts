@@ -7,10 +7,12 @@ import { cloudRoutes } from './cloud/index';
 import { isLoopbackHost, type Settings } from './config';
 import { openDatabase, type DB } from './db/database';
 import { prepareListingData } from './db/seed/index';
+import { apiKeyCheck } from './plugins/api_key';
 import { sendEnvelope } from './plugins/envelope';
-import { languageOf, type Language } from './plugins/languages';
+import type { Language } from './plugins/languages';
 import { apiRoutes } from './routes/api';
 import { crashSinkRoutes } from './routes/crash_sink';
+import { mediaRoutes } from './routes/media';
 import { testControlRoutes } from './testing/controls';
 import { Recorder } from './testing/recorder';
 
@@ -50,16 +52,20 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
     },
   });
   const db = await openDatabase(settings.databaseFile);
-  await prepareListingData(app, db, settings);
+  await prepareListingData(db, settings);
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('recorder', new Recorder());
   app.decorateRequest('lang', 'en');
+  app.decorateRequest('sessionUser', null);
   app.addHook('onClose', async () => {
     await db.destroy();
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    // The client reads every refusal from the envelope and only knows HTTP 200 answers, so a
+    // request that fails its schema is refused like any other bad input, with the reason.
+    if (error.validation !== undefined) return sendEnvelope(reply, { success: false, message: error.message });
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) request.log.error(error);
     // Client errors say what was wrong; server errors never show their inner details.
@@ -87,20 +93,14 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   await app.register(crashSinkRoutes, { recorder: settings.testControls ? app.recorder : null });
   await app.register(cloudRoutes, { prefix: '/cloud' });
 
-  // The key check and the injected faults apply to every API path, also to unknown ones, so
-  // a caller without the key learns nothing about which endpoints exist.
-  app.addHook('onRequest', async (request, reply) => {
-    // The router matches the decoded path, so the check must too: "/en/%72ealestate/..." is an
-    // API request like any other. A request the router matched to an API route always is one.
-    const routed = request.routeOptions.url;
-    const apiPath = apiPathOf(decodedPath(request.url)) ?? (routed?.startsWith('/:lang/') === true ? routed.slice(6) : null);
-    if (apiPath === null) return;
-    request.lang = languageOf(request.url.split('/')[1]);
-    if (request.headers.apikey !== settings.apiKey) {
-      return sendEnvelope(reply, { httpStatus: 403, success: false, message: 'Invalid API key' });
-    }
-    if (settings.testControls) await applyFault(app, apiPath, request.url, reply);
-  });
+  await app.register(mediaRoutes);
+  await app.register(apiKeyCheck, { apiKey: settings.apiKey });
+  if (settings.testControls) {
+    // Faults apply to every API path the key opens, also to unknown ones.
+    app.addHook('onRequest', async (request, reply) => {
+      if (request.apiPath !== null) await applyFault(app, request.apiPath, request.url, reply);
+    });
+  }
   await app.register(apiRoutes, { prefix: '/:lang' });
 
   if (settings.testControls) {
@@ -126,25 +126,9 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   return app;
 }
 
-/** The path of a URL with its escapes decoded; as given when an escape is broken. */
-function decodedPath(url: string): string {
-  const path = url.split('?', 1)[0] ?? '';
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
-}
-
-/** "/realestate/ads/" for "/en/realestate/ads/?api"; null for paths outside the API. */
-export function apiPathOf(url: string): string | null {
-  const path = url.split('?', 1)[0] ?? '';
-  const match = /^\/[^/]+(\/(?:realestate|account)(?:\/.*)?)$/.exec(path);
-  return match?.[1] ?? null;
-}
-
 async function applyFault(app: FastifyInstance, apiPath: string, url: string, reply: FastifyReply): Promise<void> {
   const query = url.includes('?') ? url.slice(url.indexOf('?') + 1) : '';
+  if (reply.sent) return;
   const fault = app.recorder.takeFault(apiPath, query);
   if (fault === undefined) return;
   if (fault.delayMs !== undefined) await new Promise((r) => setTimeout(r, fault.delayMs));

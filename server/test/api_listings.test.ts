@@ -219,13 +219,24 @@ describe('paging', () => {
 });
 
 describe('the feed endpoints', () => {
-  it('branch on tag_id and answer unknown or malformed ids with empty lists', async () => {
+  it('branch on tag_id and answer unknown ids with empty lists', async () => {
     app = await testApp({ NO_DEMO_SEED: '0' });
     expect(Array.isArray((await get('/en/realestate/ads/?api')).data)).toBe(true);
-    for (const id of ['999', 'abc', '1;drop', '-1']) {
-      expect((await get(`/en/realestate/ads/?api&tag_id=${encodeURIComponent(id)}`)).data).toEqual([]);
-      expect((await get(`/en/realestate/featured/?api&tag_id=${encodeURIComponent(id)}`)).data).toEqual({ purpose: null, items: [], total: 0 });
-      expect(await get(`/en/realestate/ads/view/?api&post_id=${encodeURIComponent(id)}`)).toMatchObject({ data: null, success: false });
+    expect((await get('/en/realestate/ads/?api&tag_id=999')).data).toEqual([]);
+    expect((await get('/en/realestate/featured/?api&tag_id=999')).data).toEqual({ purpose: null, items: [], total: 0 });
+    expect(await get('/en/realestate/ads/view/?api&post_id=999')).toMatchObject({ data: null, success: false });
+  });
+
+  it.each([
+    ['/en/realestate/ads/?api&tag_id=', 'tag_id'],
+    ['/en/realestate/featured/?api&tag_id=', 'tag_id'],
+    ['/en/realestate/ads/view/?api&post_id=', 'post_id'],
+  ])('%s with a malformed id refuses it with the reason', async (url, key) => {
+    app = await testApp({ NO_DEMO_SEED: '0' });
+    for (const id of ['abc', '1;drop', '-1', '0']) {
+      const answer = await get(url + encodeURIComponent(id));
+      expect(answer).toMatchObject({ data: null, success: false, status_code: 200 });
+      expect(answer.message).toBe(`querystring/${key} must match pattern "^[1-9][0-9]{0,8}$"`);
     }
   });
 

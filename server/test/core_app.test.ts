@@ -30,7 +30,6 @@ describe('the API envelope', () => {
     ['unknown path', 'GET', '/en/no/such/path/?api', { apikey: TEST_KEY }, undefined, 404],
     ['unknown top-level path', 'GET', '/nothing-here', {}, undefined, 404],
     ['malformed JSON body', 'POST', '/__test/faults', { 'content-type': 'application/json' }, '{"path":', 400],
-    ['body failing its schema', 'POST', '/__test/faults', { 'content-type': 'application/json' }, '{"delayMs": 5}', 400],
     ['oversized body', 'POST', '/__test/faults', { 'content-type': 'application/json' }, JSON.stringify({ path: 'x'.repeat(2 * 1024 * 1024) }), 413],
     ['unsupported content type', 'POST', '/__test/faults', { 'content-type': 'application/xml' }, '<a/>', 415],
     ['percent-encoded API path without the key', 'GET', '/en/%72ealestate/totalProperty/?api', {}, undefined, 403],
@@ -44,6 +43,19 @@ describe('the API envelope', () => {
     const body = expectEnvelope(response);
     expect(body.status_code).toBe(status);
     expect(body.success).toBe(status === 200);
+  });
+
+  it.each([
+    ['a body', 'POST', '/__test/faults', '{"delayMs": 5}', /body must have required property 'path'/],
+    ['a query', 'GET', '/en/realestate/ads/?api&tag_id=' + 'x'.repeat(300), undefined, /querystring\/tag_id must match pattern/],
+  ])('%s failing its schema answers HTTP 200, success false and the reason', async (_name, method, url, payload, reason) => {
+    app = await testApp();
+    const headers = { 'content-type': 'application/json', apikey: TEST_KEY };
+    const response = await app.inject({ method: method as 'GET' | 'POST', url, headers, payload });
+    expect(response.statusCode).toBe(200);
+    const body = expectEnvelope(response);
+    expect(body).toMatchObject({ data: null, success: false, status_code: 200 });
+    expect(body.message).toMatch(reason);
   });
 
   it('injected faults answer per path, with the asked status and body, for the asked number of times', async () => {

@@ -173,6 +173,7 @@ describe('endpoints that need a session', () => {
     '/en/realestate/totalProperty/?api',
     '/en/realestate/selectionData/?api',
     '/en/realestate/contact-us/?api',
+    '/en/realestate/view/bob-on/?api',
     '/en/realestate/latestAppVersion/?api&app_name=norvex-house&brand=null&model=null&os_version=null&app_version_name=null&app_version_code=null&is_physical_device=null',
   ])('public %s answers a refused token like a visitor', async (url) => {
     const { bob } = await twoUsers();

@@ -103,17 +103,17 @@ export class BaseNetwork {
   }
 
   /** Sends a GET of `endUrl` (path and query, as given, starting with "/"). */
-  getRequest({ endUrl }: { endUrl: string }): Promise<ResponseOb> {
+  getRequest({ endUrl }: { endUrl: string }): Promise<ResponseOb<string>> {
     return this.#request('GET', endUrl, null);
   }
 
   /** Sends a POST of `body` as a UTF-8 HTML form to `endUrl`. */
-  postRequest({ endUrl, body }: { endUrl: string; body: Record<string, string> }): Promise<ResponseOb> {
+  postRequest({ endUrl, body }: { endUrl: string; body: Record<string, string> }): Promise<ResponseOb<string>> {
     return this.#request('POST', endUrl, body);
   }
 
-  async #request(method: 'GET' | 'POST', endUrl: string, form: Record<string, string> | null): Promise<ResponseOb> {
-    const responseOb = new ResponseOb();
+  async #request(method: 'GET' | 'POST', endUrl: string, form: Record<string, string> | null): Promise<ResponseOb<string>> {
+    const responseOb = new ResponseOb<string>();
     try {
       const language = (await SharedPref.getData({ key: 'langauge' })) ?? 'en';
       // Plain concatenation: the endpoint's query ("?api&page=1") must reach the server as written.

@@ -6,7 +6,7 @@ import { Data } from '../ob/data';
 import { JsonReader, parseJsonObject } from '../ob/json_readers';
 import { MsgState, type ResponseOb } from '../ob/response_ob';
 import { AppConfig } from '../utils/app_config';
-import { useResponse } from '../utils/use_response';
+import { useResponse } from '../bloc';
 import { AccountFavouriteBloc } from '../view/page/account_page/account_favourite_bloc';
 import { AccountPropertyBloc } from '../view/page/account_page/account_property_bloc';
 import { DisablePropertyBloc } from '../view/page/account_page/disable_property_bloc';
@@ -93,12 +93,12 @@ interface ListBlocs {
 }
 
 /** One account list: its state, a reload button and its cards with that list's arguments. */
-function AccountList({ name, stream, load, cardProps }: { name: ListName; stream: Observable<ResponseOb>; load: () => void; cardProps: Omit<ViewWidgetProps, 'result'> }) {
+function AccountList({ name, stream, load, cardProps }: { name: ListName; stream: Observable<ResponseOb<Data[] | null>>; load: () => void; cardProps: Omit<ViewWidgetProps, 'result'> }) {
   const snapshot = useResponse(stream);
   useEffect(() => {
     load();
   }, [load]);
-  const listings = snapshot.message === MsgState.data && Array.isArray(snapshot.data) ? (snapshot.data as Data[]) : null;
+  const listings = snapshot.message === MsgState.data ? snapshot.data : null;
   return (
     <section data-testid={`list-${name}`}>
       <h2>

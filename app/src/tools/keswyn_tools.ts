@@ -3,7 +3,7 @@ import { openExternal } from '../platform/links';
 import { SharedPref } from '../shp/shared_pref';
 import { AppConfig } from '../utils/app_config';
 import { AppUtils } from '../utils/app_utils';
-import { SNACK_BAR_RED } from '../view/page/widget/snack_bar_queue';
+import { SNACK_BAR_RED } from './snack_bar_queue';
 import { rotateAndCompress } from './photo_compress';
 
 type Text = string | null | undefined;

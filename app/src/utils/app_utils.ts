@@ -1,5 +1,5 @@
 import { AppTranslations, type TranslationScope } from '../localization/app_translation';
-import { snackBars } from '../view/page/widget/snack_bar_queue';
+import { snackBars } from '../tools/snack_bar_queue';
 
 export const AppUtils = {
   /**

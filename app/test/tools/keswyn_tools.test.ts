@@ -5,7 +5,7 @@ import { AppTranslations } from '../../src/localization/app_translation';
 import { SharedPref } from '../../src/shp/shared_pref';
 import { KeswynTools, launchableUrl, pushMessage } from '../../src/tools/keswyn_tools';
 import { AppConfig } from '../../src/utils/app_config';
-import { snackBars } from '../../src/view/page/widget/snack_bar_queue';
+import { snackBars } from '../../src/tools/snack_bar_queue';
 import { MemoryStore } from '../memory_store';
 
 const opened = vi.hoisted(() => ({ urls: [] as string[], fail: false }));

@@ -2,7 +2,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUtils } from '../../src/utils/app_utils';
 import { SnackBarHost } from '../../src/view/page/widget/snack_bar';
-import { SNACK_BAR_BLUE, SNACK_BAR_RED, SnackBarQueue, snackBars } from '../../src/view/page/widget/snack_bar_queue';
+import { SNACK_BAR_BLUE, SNACK_BAR_RED, SnackBarQueue, snackBars } from '../../src/tools/snack_bar_queue';
 
 describe('snack bar queue', () => {
   beforeEach(() => vi.useFakeTimers());

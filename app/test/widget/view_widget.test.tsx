@@ -12,7 +12,7 @@ import { makeData } from '../../src/testing/card_harness';
 import { AccountFavouriteBloc } from '../../src/view/page/account_page/account_favourite_bloc';
 import { AccountPropertyBloc } from '../../src/view/page/account_page/account_property_bloc';
 import { DisablePropertyBloc } from '../../src/view/page/account_page/disable_property_bloc';
-import { snackBars } from '../../src/view/page/widget/snack_bar_queue';
+import { snackBars } from '../../src/tools/snack_bar_queue';
 import {
   countsOf,
   distanceText,

@@ -272,6 +272,19 @@ export async function listingByUid(db: DB, ctx: ListContext, uid: string): Promi
   return row === undefined ? null : toData(row, ctx.mediaBase);
 }
 
+/** Photo addresses of a listing, in their order. */
+export async function listingPhotos(db: DB, ctx: ListContext, uid: string): Promise<string[]> {
+  const photos = await db
+    .selectFrom('listing_photos')
+    .innerJoin('listings', 'listings.id', 'listing_photos.listing_id')
+    .select('listing_photos.file')
+    .where('listings.uid', '=', uid)
+    .orderBy('listing_photos.position')
+    .limit(20)
+    .execute();
+  return photos.map((p) => ctx.mediaBase + p.file);
+}
+
 /** The id of a listing the user may see (enabled, or their own). */
 async function visibleId(db: DB, userId: number, uid: string): Promise<number | null> {
   const row = await db

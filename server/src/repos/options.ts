@@ -59,6 +59,9 @@ export async function selectionData(db: DB, lang: Language): Promise<SelectionDa
   };
 }
 
+/** The report id the client sends with a typed note instead of a listed reason. */
+export const OTHER_REPORT_ID = '4';
+
 export async function isReportType(db: DB, reportId: string): Promise<boolean> {
   const row = await db.selectFrom('option_items').select('code').where('kind', '=', 'report_type').where('code', '=', reportId).executeTakeFirst();
   return row !== undefined;

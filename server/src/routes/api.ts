@@ -1,13 +1,25 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { requireSession } from '../plugins/session';
 import { manageRoutes } from './account/manage';
 import { feedRoutes } from './realestate/feed';
 import { listingActionRoutes } from './realestate/listing_actions';
+import { listingViewRoutes } from './realestate/listing_view';
 import { optionRoutes } from './realestate/options';
+
+/**
+ * Endpoints anyone may call. A refused token counts as a visitor here and none of them ever
+ * answers 401: the client forgets its sign-in on a 401, so the sign-in endpoints belong here.
+ */
+const PUBLIC_ROUTES: readonly FastifyPluginAsync[] = [feedRoutes, optionRoutes, listingViewRoutes];
+
+/** Endpoints that need a session; the session check answers 401 before any of them runs. */
+const SIGNED_IN_ROUTES: readonly FastifyPluginAsync[] = [listingActionRoutes, manageRoutes];
 
 /** The API under "/:lang": one plugin per group of endpoints. */
 export async function apiRoutes(api: FastifyInstance): Promise<void> {
-  await api.register(feedRoutes);
-  await api.register(optionRoutes);
-  await api.register(listingActionRoutes);
-  await api.register(manageRoutes);
+  for (const routes of PUBLIC_ROUTES) await api.register(routes);
+  await api.register(async (signedIn) => {
+    signedIn.addHook('onRequest', requireSession);
+    for (const routes of SIGNED_IN_ROUTES) await signedIn.register(routes);
+  });
 }

@@ -80,9 +80,6 @@ export const OPTION_SEED: Readonly<Record<string, readonly OptionSeed[]>> = {
   ],
 };
 
-/** The report id the client sends with a typed note instead of a listed reason. */
-export const OTHER_REPORT_ID = '4';
-
 export const STATE_SEED: readonly PlaceSeed[] = [
   {
     id: '443',

@@ -1,10 +1,10 @@
 import { Subject, type Observable } from 'rxjs';
 import { BaseNetwork } from '../../../network/base_network';
-import { drainThenClose } from '../../../network/subject_drain';
+import { AnswerRefused, drainThenClose, requestInto } from '../../../bloc';
 import { parseJsonObject } from '../../../ob/json_readers';
 import type { PhoneAppInfo } from '../../../ob/phone_app_info_ob';
-import { MsgState, ResponseOb } from '../../../ob/response_ob';
-import { VersionOb } from '../../../ob/version_ob';
+import type { ResponseOb } from '../../../ob/response_ob';
+import { type VersionData, VersionOb } from '../../../ob/version_ob';
 import { AppConfig } from '../../../utils/app_config';
 
 // Device names and versions may hold "&", "#" or blanks, which would cut or bend the query.
@@ -12,17 +12,24 @@ function queryValue(value: string | null): string {
   return value === null ? 'null' : encodeURIComponent(value);
 }
 
+/** The entries of a latest-version answer; one whose "success" is not true is refused with its message. */
+function readVersions(text: string): VersionData[] | null {
+  const json = parseJsonObject(text);
+  if (json.success !== true) throw new AnswerRefused(typeof json.message === 'string' ? json.message : null);
+  return VersionOb.fromJson(json).data;
+}
+
 /** The account bloc: the profile (with the account tab) and the latest-version request. */
 export class AccountBloc extends BaseNetwork {
   private readonly profile = new Subject<ResponseOb>();
-  private readonly version = new Subject<ResponseOb>();
+  private readonly version = new Subject<ResponseOb<VersionData[] | null>>();
 
   get profileStream(): Observable<ResponseOb> {
     return this.profile;
   }
 
   /** Latest-version answers: the list of `VersionData` as `data`, or an error. */
-  get versionStream(): Observable<ResponseOb> {
+  get versionStream(): Observable<ResponseOb<VersionData[] | null>> {
     return this.version;
   }
 
@@ -40,27 +47,7 @@ export class AccountBloc extends BaseNetwork {
       '&app_version_name=' + queryValue(info.appVersionName) +
       '&app_version_code=' + queryValue(info.appVersionCode) +
       '&is_physical_device=' + queryValue(physical);
-    const answer = await this.getRequest({ endUrl });
-    const responseOb = new ResponseOb();
-    if (answer.message === MsgState.data && typeof answer.data === 'string') {
-      try {
-        const json = parseJsonObject(answer.data);
-        if (json.success === true) {
-          responseOb.message = MsgState.data;
-          responseOb.data = VersionOb.fromJson(json).data;
-        } else {
-          responseOb.message = MsgState.error;
-          responseOb.data = json.message;
-        }
-      } catch (error) {
-        responseOb.message = MsgState.error;
-        responseOb.data = 'Data ' + String(error) + ' Error';
-      }
-    } else {
-      responseOb.message = MsgState.error;
-      responseOb.data = answer.data;
-    }
-    this.version.next(responseOb);
+    await requestInto(this.version, () => this.getRequest({ endUrl }), readVersions, { loading: false });
   }
 
   /** Drains the profile subject, then the version subject; both stay open. */

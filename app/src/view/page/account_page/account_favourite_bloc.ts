@@ -1,6 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { BaseNetwork } from '../../../network/base_network';
-import { drainThenClose } from '../../../network/subject_drain';
+import { drainThenClose } from '../../../bloc';
+import type { Data } from '../../../ob/data';
 import type { ResponseOb } from '../../../ob/response_ob';
 import { loadFirstPage } from './account_list_bloc';
 
@@ -9,14 +10,14 @@ export class AccountFavouriteBloc extends BaseNetwork {
   /** The page last requested; shared by every instance of this class. */
   static page = 0;
 
-  private readonly firstPage = new Subject<ResponseOb>();
-  private readonly morePage = new Subject<ResponseOb>();
+  private readonly firstPage = new Subject<ResponseOb<Data[] | null>>();
+  private readonly morePage = new Subject<ResponseOb<Data[] | null>>();
 
-  get accountFavouriteStream(): Observable<ResponseOb> {
+  get accountFavouriteStream(): Observable<ResponseOb<Data[] | null>> {
     return this.firstPage;
   }
 
-  get moreAccountFavouriteStream(): Observable<ResponseOb> {
+  get moreAccountFavouriteStream(): Observable<ResponseOb<Data[] | null>> {
     return this.morePage;
   }
 

@@ -1,5 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { BaseNetwork } from '../../../network/base_network';
+import { closeNow } from '../../../bloc';
+import type { Data } from '../../../ob/data';
 import type { ResponseOb } from '../../../ob/response_ob';
 import { runListingAction } from './listing_action';
 
@@ -8,14 +10,14 @@ export const OTHER_REPORT_ID = '4';
 
 /** Toggles one listing in the signed-in user's wishlist and reports listings. */
 export class AddRemoveWishListAndReportBloc extends BaseNetwork {
-  private readonly wishList = new Subject<ResponseOb>();
-  private readonly reportSubject = new Subject<ResponseOb>();
+  private readonly wishList = new Subject<ResponseOb<Data[] | null>>();
+  private readonly reportSubject = new Subject<ResponseOb<Data[] | null>>();
 
-  get addRemoveWishListStream(): Observable<ResponseOb> {
+  get addRemoveWishListStream(): Observable<ResponseOb<Data[] | null>> {
     return this.wishList;
   }
 
-  get reportStream(): Observable<ResponseOb> {
+  get reportStream(): Observable<ResponseOb<Data[] | null>> {
     return this.reportSubject;
   }
 
@@ -33,7 +35,6 @@ export class AddRemoveWishListAndReportBloc extends BaseNetwork {
 
   /** Closes the report subject, then the wishlist subject, at once. */
   dispose(): void {
-    this.reportSubject.complete();
-    this.wishList.complete();
+    closeNow(this.reportSubject, this.wishList);
   }
 }

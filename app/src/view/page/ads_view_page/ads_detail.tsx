@@ -2,7 +2,8 @@ import { IonContent, IonIcon, IonPage, IonSpinner, type ScrollDetail } from '@io
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../navigation/navigator';
-import { AdsDetailData } from '../../../ob/ads_detail_ob';
+import { useResponse } from '../../../bloc';
+import type { AdsDetailData } from '../../../ob/ads_detail_ob';
 import { MsgState } from '../../../ob/response_ob';
 import { shareContent } from '../../../platform/share';
 import { SharedPref } from '../../../shp/shared_pref';
@@ -130,17 +131,15 @@ export function AdsDetail({ id }: { id: string }) {
   const { navigator, pop } = useNavigator();
   // The bloc lives with the screen; the screen's own subscription is what it closes.
   const [bloc] = useState(() => new AdsDetailBloc(AppConfig.apiKey));
-  const [post, setPost] = useState<AdsDetailData | null>(null);
   const [sharedLink, setSharedLink] = useState<string | null>(null);
   const [headerExtent, setHeaderExtent] = useState(adsHeaderHeight);
   const scroll = useRef({ extent: adsHeaderHeight(), scrollTop: 0 });
 
+  const snapshot = useResponse(bloc.adsDetailStream);
+  const post = snapshot.message === MsgState.data ? snapshot.data : null;
+
   useEffect(() => {
     bloc.getAdsDetail(id);
-    const subscription = bloc.adsDetailStream.subscribe((event) => {
-      if (event.message === MsgState.data && event.data instanceof AdsDetailData) setPost(event.data);
-    });
-    return () => subscription.unsubscribe();
   }, [bloc, id]);
 
   const share = async () => {

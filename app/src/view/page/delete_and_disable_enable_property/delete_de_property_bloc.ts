@@ -1,18 +1,20 @@
 import { Subject, type Observable } from 'rxjs';
 import { BaseNetwork } from '../../../network/base_network';
+import { closeNow } from '../../../bloc';
+import type { Data } from '../../../ob/data';
 import type { ResponseOb } from '../../../ob/response_ob';
 import { runListingAction } from '../add_wish_list/listing_action';
 
 /** Deletes, disables or enables one of the signed-in user's own listings. */
 export class DeleteDEPropertyBloc extends BaseNetwork {
-  private readonly deleteSubject = new Subject<ResponseOb>();
-  private readonly disableSubject = new Subject<ResponseOb>();
+  private readonly deleteSubject = new Subject<ResponseOb<Data[] | null>>();
+  private readonly disableSubject = new Subject<ResponseOb<Data[] | null>>();
 
-  get deletePropertyStream(): Observable<ResponseOb> {
+  get deletePropertyStream(): Observable<ResponseOb<Data[] | null>> {
     return this.deleteSubject;
   }
 
-  get disablePropertyStream(): Observable<ResponseOb> {
+  get disablePropertyStream(): Observable<ResponseOb<Data[] | null>> {
     return this.disableSubject;
   }
 
@@ -31,7 +33,6 @@ export class DeleteDEPropertyBloc extends BaseNetwork {
 
   /** Closes the disable/enable subject, then the delete subject, at once. */
   dispose(): void {
-    this.disableSubject.complete();
-    this.deleteSubject.complete();
+    closeNow(this.disableSubject, this.deleteSubject);
   }
 }

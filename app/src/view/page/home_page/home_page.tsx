@@ -8,7 +8,8 @@ import { useBackHandler, useNavigator } from '../../../navigation/navigator';
 import { NO_INTERNET } from '../../../network/base_network';
 import { PhoneAppInfo } from '../../../ob/phone_app_info_ob';
 import { MsgState } from '../../../ob/response_ob';
-import { VersionData } from '../../../ob/version_ob';
+import type { VersionData } from '../../../ob/version_ob';
+import { useResponseEvents } from '../../../bloc';
 import { appInfo, deviceInfo, runningPlatform } from '../../../platform/device';
 import { connectivity } from '../../../platform/network';
 import { exitApp } from '../../../platform/system_back';
@@ -20,7 +21,7 @@ import { Debouncer } from '../../../utils/debouncer';
 import { AccountBloc } from '../account_page/account_bloc';
 import { AddPropertyBloc } from '../addproperty_page/add_property_bloc';
 import { HouseHomeView } from '../house_page/house_home_view';
-import { SNACK_BAR_RED } from '../widget/snack_bar_queue';
+import { SNACK_BAR_RED } from '../../../tools/snack_bar_queue';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { DeepLinkHandler } from './deep_link_handler';
 import { NotiNum, useMessageNotiCount } from './noti_num';
@@ -173,20 +174,25 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
     if (tabViewShown) framed.resolve();
   }, [framed, tabViewShown]);
 
+  const [accountBloc] = useState(() => new AccountBloc(AppConfig.apiKey));
+  useResponseEvents(accountBloc.versionStream, (answer) => {
+    if (answer.message !== MsgState.data || answer.data === null) return;
+    const w = work.current;
+    w.versionList = answer.data;
+    const offers = updateOffers(w.versionList, w.buildNumber, phonePlatform());
+    if (offers.length > 0 && w.mounted) {
+      setDialogs((open) => [...open, ...offers.map((offer) => ({ key: w.nextDialogKey++, forced: offer.forced, open: true }))]);
+    }
+    if (initial.isLinkedPhoneDone) AppUtils.showSnackBar(text(w.scope, 'link_phone_success'));
+  });
+
   // A layout effect, so the screen's own requests go out before those of the tab views it holds.
   useLayoutEffect(() => {
     const w = work.current;
     w.mounted = true;
     w.tabIndex = initial.selectedPage;
-    const accountBloc = new AccountBloc(AppConfig.apiKey);
     w.accountBloc = accountBloc;
     new AddPropertyBloc(AppConfig.apiKey).getSelectionData();
-
-    const checkUpdateAvailable = async (): Promise<void> => {
-      const offers = updateOffers(w.versionList, w.buildNumber, phonePlatform());
-      if (offers.length === 0 || !w.mounted) return;
-      setDialogs((open) => [...open, ...offers.map((offer) => ({ key: w.nextDialogKey++, forced: offer.forced, open: true }))]);
-    };
 
     const initPlatformState = async (): Promise<void> => {
       // A phone's platform answers after the first frame, so the feed's first requests carry
@@ -217,13 +223,6 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
       if (id !== null && w.mounted) setMyId(id);
     });
 
-    const subscription = accountBloc.versionStream.subscribe((answer) => {
-      if (answer.message !== MsgState.data || !Array.isArray(answer.data)) return;
-      w.versionList = answer.data.filter((entry): entry is VersionData => entry instanceof VersionData);
-      void checkUpdateAvailable();
-      if (initial.isLinkedPhoneDone) AppUtils.showSnackBar(text(w.scope, 'link_phone_success'));
-    });
-
     // Each new home screen registers again, so pushes, taps and links reach the newest one.
     const notificationHandler = new NotificationHandler({ navigator });
     notificationHandler.registerNotification();
@@ -234,10 +233,9 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
 
     return () => {
       w.mounted = false;
-      subscription.unsubscribe();
       void accountBloc.dispose();
     };
-  }, [initial, framed, navigator]);
+  }, [initial, framed, navigator, accountBloc]);
 
   const exitApplication = async (): Promise<void> => {
     // The web cannot close its tab; it shows the closed view instead.

@@ -3,11 +3,12 @@ import { checkmarkCircle, chevronForward, location, search, settingsSharp } from
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslations } from '../../../localization/translation_scope';
 import { useNavigator } from '../../../navigation/navigator';
+import { useResponseEvents } from '../../../bloc';
 import { debugPrint } from '../../../network/diagnostics';
 import type { AdsData } from '../../../ob/ads_ob';
 import type { FeatureData } from '../../../ob/feature_ob';
 import { MsgState } from '../../../ob/response_ob';
-import { TotalData } from '../../../ob/total_properties_ob';
+import type { TotalData } from '../../../ob/total_properties_ob';
 import { deviceInfo } from '../../../platform/device';
 import { connectivity, type ConnectivityState } from '../../../platform/network';
 import { SharedPref } from '../../../shp/shared_pref';
@@ -187,6 +188,22 @@ export function HouseHomeView() {
   const mounted = useRef(true);
   const header = useRef({ extent: maxExtent, scrollTop: 0, isCollapsed: false });
 
+  useResponseEvents(homeViewBloc.totalPropertiesCountStream, (event) => {
+    if (event.message === MsgState.data) {
+      setTotalStatus('data');
+      setTotalData(event.data);
+    } else if (event.message === MsgState.error) {
+      setTotalStatus('error');
+    }
+  });
+  // Drawing the sections is interruptible work, so a big answer never blocks a tap.
+  useResponseEvents(homeViewBloc.adsStream, (event) => {
+    if (event.message === MsgState.data) startTransition(() => setAdsList([...(event.data ?? [])]));
+  });
+  useResponseEvents(homeViewBloc.featureStream, (event) => {
+    if (event.message === MsgState.data) startTransition(() => setFeatureList([...(event.data ?? [])]));
+  });
+
   useEffect(() => {
     mounted.current = true;
     const whileShown = (update: () => void) => {
@@ -219,35 +236,8 @@ export function HouseHomeView() {
 
     void needsPhonePrompt().then((prompt) => whileShown(() => setHasPhone(!prompt)));
 
-    // Subscribed after the loads started, so their first `loading` events are not seen.
-    const subscriptions = [
-      homeViewBloc.totalPropertiesCountStream.subscribe((event) => {
-        if (event.message === MsgState.data) {
-          const total = event.data instanceof TotalData ? event.data : null;
-          whileShown(() => {
-            setTotalStatus('data');
-            setTotalData(total);
-          });
-        } else if (event.message === MsgState.error) {
-          whileShown(() => setTotalStatus('error'));
-        }
-      }),
-      homeViewBloc.adsStream.subscribe((event) => {
-        if (event.message !== MsgState.data) return;
-        const list = Array.isArray(event.data) ? [...(event.data as AdsData[])] : [];
-        // Drawing the sections is interruptible work, so a big answer never blocks a tap.
-        whileShown(() => startTransition(() => setAdsList(list)));
-      }),
-      homeViewBloc.featureStream.subscribe((event) => {
-        if (event.message !== MsgState.data) return;
-        const list = Array.isArray(event.data) ? [...(event.data as FeatureData[])] : [];
-        whileShown(() => startTransition(() => setFeatureList(list)));
-      }),
-    ];
-
     return () => {
       mounted.current = false;
-      for (const s of subscriptions) s.unsubscribe();
       stopConnectivity();
       void homeViewBloc.dispose();
     };

@@ -1,5 +1,6 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
+import { useEvents } from '../../../bloc';
 import { application, type Locale } from '../../../localization/application';
 import { AppTranslationsDelegate } from '../../../localization/app_translation_delegate';
 import type { AppTranslations, TranslationScope } from '../../../localization/app_translation';
@@ -78,10 +79,10 @@ export function MyApp() {
     application.onLocaleChanged = (locale: Locale) => setDelegate(new AppTranslationsDelegate(locale));
   }, []);
 
+  // Listened to from the start, so the first reading of the setting has a listener.
+  useEvents(themeBloc.nightModeStream, () => undefined);
   useEffect(() => {
-    const subscription = themeBloc.nightModeStream.subscribe(() => undefined);
     void themeBloc.listenDarkMode();
-    return () => subscription.unsubscribe();
   }, [themeBloc]);
 
   useEffect(() => {

@@ -1,11 +1,9 @@
-import { useEffect, useState } from 'react';
-import { snackBars, type SnackBar, type SnackBarQueue } from './snack_bar_queue';
+import { snackBars, useCurrentSnackBar, type SnackBarQueue } from '../../../tools/snack_bar_queue';
 import './snack_bar.css';
 
 /** Shows the queue's current snack bar at the bottom of the screen, above every page. */
 export function SnackBarHost({ queue = snackBars }: { queue?: SnackBarQueue }) {
-  const [current, setCurrent] = useState<SnackBar | null>(queue.current);
-  useEffect(() => queue.subscribe(setCurrent), [queue]);
+  const current = useCurrentSnackBar(queue);
   if (current === null) return null;
   return (
     <div className="snack-bar-host">

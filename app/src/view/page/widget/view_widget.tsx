@@ -7,17 +7,30 @@ import type { TranslationScope } from '../../../localization/app_translation';
 import { useTranslations } from '../../../localization/translation_scope';
 import { useNavigator } from '../../../navigation/navigator';
 import type { Data } from '../../../ob/data';
+import { useResponseEvents } from '../../../bloc';
 import { MsgState } from '../../../ob/response_ob';
 import { platformName } from '../../../platform/runtime';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
 import { compactNumber } from '../../../utils/compact_number';
-import type { AccountFavouriteBloc } from '../account_page/account_favourite_bloc';
-import type { AccountPropertyBloc } from '../account_page/account_property_bloc';
-import type { DisablePropertyBloc } from '../account_page/disable_property_bloc';
 import { AddRemoveWishListAndReportBloc } from '../add_wish_list/add_remove_wish_list_and_report_bloc';
 import { DeleteDEPropertyBloc } from '../delete_and_disable_enable_property/delete_de_property_bloc';
 import './view_widget.css';
+
+/** A list of the user's own listings that a card reloads after an action on one of them. */
+export interface OwnListingsList {
+  getAccountProperty(): void;
+}
+
+/** A list of the user's disabled listings that a card reloads after an action on one of them. */
+export interface DisabledListingsList {
+  getDisableProperty(): void;
+}
+
+/** A list of the user's favourites that a card reloads after a heart toggle. */
+export interface FavouritesList {
+  getAccountFavourite(): void;
+}
 
 /** The arguments of a listing card; every list passes the flags of its own kind. */
 export interface ViewWidgetProps {
@@ -32,11 +45,11 @@ export interface ViewWidgetProps {
   /** Show the wishlist heart; true when not given. */
   canFavorite?: boolean;
   /** The own-listings list to reload after an action. */
-  aBloc?: AccountPropertyBloc;
+  aBloc?: OwnListingsList;
   /** The disabled-listings list to reload after an action. */
-  disBloc?: DisablePropertyBloc;
+  disBloc?: DisabledListingsList;
   /** The favourites list to reload after a heart toggle. */
-  afBloc?: AccountFavouriteBloc;
+  afBloc?: FavouritesList;
   /** Show the price in its lakh form (the nearby map's list). */
   useLks?: boolean;
   /** The page whose snack bars these are; every page shares the one snack-bar host. */
@@ -232,33 +245,30 @@ export function ViewWidget(props: ViewWidgetProps) {
     AppUtils.showSnackBar(lang(latest.current.scope, key), latest.current.props.scaffoldKey);
   };
 
-  useEffect(() => {
-    const subscriptions = [
-      deleteBloc.deletePropertyStream.subscribe((event) => {
-        if (event.message !== MsgState.data) return;
-        reloadAfterEdit();
-        showSnackBar('deleted');
-      }),
-      deleteBloc.disablePropertyStream.subscribe((event) => {
-        if (event.message !== MsgState.data) return;
-        isDisabledRef.current = !isDisabledRef.current;
-        setIsDisabled(isDisabledRef.current);
-        const { aBloc, disBloc } = latest.current.props;
-        if (aBloc !== undefined) aBloc.getAccountProperty();
-        else if (disBloc !== undefined) disBloc.getDisableProperty();
-      }),
-      wishListBloc.addRemoveWishListStream.subscribe((event) => {
-        if (event.message !== MsgState.data) return;
-        latest.current.props.afBloc?.getAccountFavourite();
-      }),
-    ];
-    return () => {
-      for (const subscription of subscriptions) subscription.unsubscribe();
+  useResponseEvents(deleteBloc.deletePropertyStream, (event) => {
+    if (event.message !== MsgState.data) return;
+    reloadAfterEdit();
+    showSnackBar('deleted');
+  });
+  useResponseEvents(deleteBloc.disablePropertyStream, (event) => {
+    if (event.message !== MsgState.data) return;
+    isDisabledRef.current = !isDisabledRef.current;
+    setIsDisabled(isDisabledRef.current);
+    const { aBloc, disBloc } = latest.current.props;
+    if (aBloc !== undefined) aBloc.getAccountProperty();
+    else if (disBloc !== undefined) disBloc.getDisableProperty();
+  });
+  useResponseEvents(wishListBloc.addRemoveWishListStream, (event) => {
+    if (event.message === MsgState.data) latest.current.props.afBloc?.getAccountFavourite();
+  });
+  // The blocs live exactly as long as the card.
+  useEffect(
+    () => () => {
       wishListBloc.dispose();
       deleteBloc.dispose();
-    };
-    // The blocs live exactly as long as the card; the handlers read the latest props themselves.
-  }, [wishListBloc, deleteBloc]);
+    },
+    [wishListBloc, deleteBloc],
+  );
 
   const uid = result.uid ?? '';
 

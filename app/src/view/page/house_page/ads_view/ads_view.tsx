@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useNavigator } from '../../../../navigation/navigator';
 import type { AdsViewData } from '../../../../ob/ads_view_ob';
 import { AppConfig } from '../../../../utils/app_config';
-import { useResponse } from '../../../../utils/use_response';
+import { useResponse } from '../../../../bloc';
 import { AdsDetail } from '../../ads_view_page/ads_detail';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { AdsPostRow } from './ads_post_row';

@@ -3,14 +3,14 @@ import type { ReactNode } from 'react';
 import { useTranslations } from '../../../../localization/translation_scope';
 import { MsgState } from '../../../../ob/response_ob';
 import { AppUtils } from '../../../../utils/app_utils';
-import type { ResponseSnapshot } from '../../../../utils/use_response';
+import type { ResponseSnapshot } from '../../../../bloc';
 import '../house_home_view.css';
 
 /**
  * The body of a tag's list in each state: a spinner while loading, "no_data_found" for no
  * entries, the rows, or the answer's text in red.
  */
-export function TagListBody<T>({ snapshot, row }: { snapshot: ResponseSnapshot; row: (item: T, index: number) => ReactNode }) {
+export function TagListBody<T>({ snapshot, row }: { snapshot: ResponseSnapshot<readonly T[] | null>; row: (item: T, index: number) => ReactNode }) {
   const scope = useTranslations();
   if (snapshot.message === MsgState.loading) {
     return (
@@ -20,7 +20,7 @@ export function TagListBody<T>({ snapshot, row }: { snapshot: ResponseSnapshot; 
     );
   }
   if (snapshot.message === MsgState.data) {
-    const list = Array.isArray(snapshot.data) ? (snapshot.data as T[]) : [];
+    const list = snapshot.data ?? [];
     if (list.length === 0) {
       return (
         <div className="tag-list-centre">
@@ -32,7 +32,7 @@ export function TagListBody<T>({ snapshot, row }: { snapshot: ResponseSnapshot; 
   }
   return (
     <div className="tag-list-centre">
-      <p className="tag-list-error">{String(snapshot.data ?? '')}</p>
+      <p className="tag-list-error">{snapshot.data ?? ''}</p>
     </div>
   );
 }

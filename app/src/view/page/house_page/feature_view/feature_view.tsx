@@ -4,7 +4,7 @@ import { useEffect, useState } from 'react';
 import { useNavigator } from '../../../../navigation/navigator';
 import type { Data } from '../../../../ob/data';
 import { AppConfig } from '../../../../utils/app_config';
-import { useResponse } from '../../../../utils/use_response';
+import { useResponse } from '../../../../bloc';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { ViewWidget } from '../../widget/view_widget';
 import { TagListBody } from '../ads_view/tag_list_body';

@@ -7,16 +7,12 @@ import { useNavigator } from '../../../../navigation/navigator';
 import { SharedPref } from '../../../../shp/shared_pref';
 import { AppConfig } from '../../../../utils/app_config';
 import { AppUtils } from '../../../../utils/app_utils';
-import { useResponse } from '../../../../utils/use_response';
+import { useResponse, useResponseEvents } from '../../../../bloc';
 import { LoginPage } from '../../login/login_page';
 import { ViewWidget } from '../../widget/view_widget';
 import { ViewWidgetLoading } from '../../widget/view_widget_loading';
 import { HistoryBloc } from './history_bloc';
 import './history_view.css';
-
-function listOf(data: unknown): Data[] {
-  return Array.isArray(data) ? (data as Data[]) : [];
-}
 
 /** The cards of the history, each sliding up into place a little after the one before. */
 export function HistoryList({ list }: { list: readonly Data[] }) {
@@ -42,53 +38,49 @@ export function HistoryPage() {
   const [loadingMore, setLoadingMore] = useState(false);
   const refreshDone = useRef<(() => void) | null>(null);
 
-  useEffect(() => {
-    let mounted = true;
-    // Both the missing "uuid" and a refused token lead here; the home screen is replaced once.
-    let sentToLogin = false;
-    const toLogin = () => {
-      if (!mounted || sentToLogin) return;
-      sentToLogin = true;
-      void navigator.replace(<LoginPage isFromOtherPage={true} />);
-    };
+  // Both the missing "uuid" and a refused token lead here; the home screen is replaced once.
+  const sentToLogin = useRef(false);
+  const mounted = useRef(true);
+  const toLogin = () => {
+    if (!mounted.current || sentToLogin.current) return;
+    sentToLogin.current = true;
+    void navigator.replace(<LoginPage isFromOtherPage={true} />);
+  };
 
+  useResponseEvents(bloc.historyStream, (event) => {
+    refreshDone.current?.();
+    refreshDone.current = null;
+    if (event.message === MsgState.data) setList(event.data ?? []);
+    else if (event.message === MsgState.unauthorized) toLogin();
+  });
+  useResponseEvents(bloc.moreHistoryStream, (event) => {
+    if (event.message === MsgState.loading) {
+      setLoadingMore(true);
+      return;
+    }
+    // A failed page adds nothing; the control is free again for the next page.
+    setLoadingMore(false);
+    if (event.message !== MsgState.data) return;
+    const page = event.data ?? [];
+    setList((shown) => [...shown, ...page]);
+  });
+
+  useEffect(() => {
+    mounted.current = true;
     void SharedPref.getData({ key: 'uuid' }).then((uuid) => {
       if (uuid === null) toLogin();
     });
     void SharedPref.getData({ key: 'history' }).then((cached) => {
-      if (mounted) setHasCache(cached !== null);
-    });
-
-    const first = bloc.historyStream.subscribe((event) => {
-      refreshDone.current?.();
-      refreshDone.current = null;
-      if (event.message === MsgState.data) setList(listOf(event.data));
-      else if (event.message === MsgState.unauthorized) toLogin();
-    });
-    const more = bloc.moreHistoryStream.subscribe((event) => {
-      if (event.message === MsgState.loading) {
-        setLoadingMore(true);
-        return;
-      }
-      // A failed page adds nothing; the control is free again for the next page.
-      setLoadingMore(false);
-      if (event.message !== MsgState.data) return;
-      if (!Array.isArray(event.data)) {
-        console.log('history page without a list');
-        return;
-      }
-      const page = event.data as Data[];
-      setList((shown) => [...shown, ...page]);
+      if (mounted.current) setHasCache(cached !== null);
     });
     bloc.getHistory();
-
     return () => {
-      mounted = false;
-      first.unsubscribe();
-      more.unsubscribe();
+      mounted.current = false;
       void bloc.dispose();
     };
-  }, [bloc, navigator]);
+    // Runs once per bloc: the login step reads the navigator of the moment itself.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [bloc]);
 
   const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
     refreshDone.current = () => void event.detail.complete();
@@ -103,7 +95,7 @@ export function HistoryPage() {
     return (
       <IonContent id="history-view">
         <div className="history-message" data-testid="history-message">
-          {typeof snapshot.data === 'string' ? snapshot.data : String(snapshot.data)}
+          {String(snapshot.data)}
         </div>
       </IonContent>
     );

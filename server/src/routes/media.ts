@@ -9,7 +9,8 @@ const CACHE_CONTROL = 'public, max-age=86400';
  * Serves stored images at the root ("/media/<name>"), outside the API key check, because image
  * tags cannot send the API headers.
  */
-export function registerMediaRoutes(app: FastifyInstance): void {
+export async function mediaRoutes(app: FastifyInstance): Promise<void> {
+  // The store looks up only names it could have chosen; any other name is simply not found.
   app.get<{ Params: { name: string } }>('/media/:name', async (request, reply) => {
     const media = await getMedia(app.db, request.params.name);
     if (media === null) return sendEnvelope(reply, { httpStatus: 404, success: false, message: 'Not found' });

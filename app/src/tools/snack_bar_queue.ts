@@ -1,3 +1,5 @@
+import { useEffect, useState } from 'react';
+
 /** Material blue 500: every snack bar that names no colour of its own. */
 export const SNACK_BAR_BLUE = '#2196F3';
 /** Material red 500: validation messages. */
@@ -67,3 +69,10 @@ export class SnackBarQueue {
 
 /** The application's one queue, shown by the one host the application view mounts. */
 export const snackBars = new SnackBarQueue();
+
+/** The snack bar a queue shows now, following the queue while the calling view is mounted. */
+export function useCurrentSnackBar(queue: SnackBarQueue): SnackBar | null {
+  const [current, setCurrent] = useState<SnackBar | null>(queue.current);
+  useEffect(() => queue.subscribe(setCurrent), [queue]);
+  return current;
+}
