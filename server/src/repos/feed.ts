@@ -128,6 +128,8 @@ async function markedFor<T>(db: DB, viewerId: number, answer: T, lists: (a: T) =
   if (viewerId === 0) return answer;
   const all = lists(answer);
   const wished = await wishedAmong(db, viewerId, all.flat().map((i) => i.id));
+  // The kept answer carries no marks, so it stands as it is for a caller who wished for none.
+  if (wished.size === 0) return answer;
   return rebuild(answer, all.map((items) => items.map((item) => ({ ...item, wishlist_id: wished.has(item.id) ? '1' : null }))));
 }
 

@@ -219,7 +219,9 @@ async function listPage(db: DB, ctx: ListContext, name: keyof typeof PAGE_IDS, p
   const summaries = await summariesOf(db, ctx, rows.map((r) => r.id));
   return rows.flatMap((r) => {
     const summary = summaries.get(r.id);
-    return summary === undefined ? [] : [{ ...summary, wishlist_id: r.wished ? '1' : null }];
+    if (summary === undefined) return [];
+    // Kept summaries carry no mark; only a marked one needs its own copy.
+    return [r.wished ? { ...summary, wishlist_id: '1' } : summary];
   });
 }
 
