@@ -105,6 +105,8 @@ async function main() {
       })),
     ),
   );
+  console.log('\nThe app\'s long tasks as Lighthouse saw them (simulated ms, at ms after the start):');
+  printTable(runs.app.map((r, i) => ({ run: i + 1, tasks: r.longTasks.map((t) => `${t.durationMs}@${t.startMs}`).join(' ') || '-' })));
   const fields = [
     ['performance', 'performance'],
     ['FCP ms', 'fcpMs'],

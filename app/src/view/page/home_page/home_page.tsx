@@ -157,12 +157,13 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
     work.current.scope = scope;
   }, [scope]);
 
-  // The first frame holds the bar and the tab bar alone; the tab view follows as interruptible
-  // work, so no single task builds the whole screen.
-  const [tabViewShown, setTabViewShown] = useState(false);
+  // The screen is built in steps, each its own interruptible work: the page, then the tab bar
+  // and the add button, then the tab view; so no single task builds the whole screen.
+  const [step, setStep] = useState(0);
   useEffect(() => {
-    startTransition(() => setTabViewShown(true));
-  }, []);
+    if (step < 2) startTransition(() => setStep(step + 1));
+  }, [step]);
+  const tabViewShown = step >= 2;
 
   // Resolved once the first tab view has started its own requests (parents' effects run last).
   const [framed] = useState(() => {
@@ -338,29 +339,37 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
       ) : null}
       <div className="home-page-view" data-testid="home-page-view" data-page={shownPage}>
         <Suspense fallback={<div className="home-tab-placeholder" />}>
-          {tabViewShown ? <TabView
-            key={`${signedIn ? 'in' : 'out'}-${shownPage}`}
-            index={shownPage}
-            signedIn={signedIn}
-            mapPresent={mapPresent}
-            accountPresent={accountPresent}
-          /> : <div className="home-tab-placeholder" />}
+          {tabViewShown ? (
+            <TabView
+              key={`${signedIn ? 'in' : 'out'}-${shownPage}`}
+              index={shownPage}
+              signedIn={signedIn}
+              mapPresent={mapPresent}
+              accountPresent={accountPresent}
+            />
+          ) : (
+            <div className="home-tab-placeholder" />
+          )}
         </Suspense>
       </div>
-      <IonTabBar slot="bottom" className="home-tab-bar" data-testid="home-tab-bar">
-        {tabs.map((tab, index) => (
-          <IonTabButton key={`${signedIn ? 'in' : 'out'}-${index}`} tab={`tab-${index}`} selected={index === tabIndex} onClick={() => selectTab(index)}>
-            <IonIcon icon={tab.icon} aria-hidden="true" />
-            {signedIn && index === 2 && unread !== null && unread > 0 ? <NotiNum count={String(unread)} /> : null}
-            <IonLabel>{tab.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
-      <IonFab className="home-add-fab" vertical="bottom" horizontal="end">
-        <IonFabButton id="homeBtn" aria-label="add" onClick={() => void onAdd()}>
-          <IonIcon icon={add} aria-hidden="true" />
-        </IonFabButton>
-      </IonFab>
+      {step >= 1 ? (
+        <>
+          <IonTabBar slot="bottom" className="home-tab-bar" data-testid="home-tab-bar">
+            {tabs.map((tab, index) => (
+              <IonTabButton key={`${signedIn ? 'in' : 'out'}-${index}`} tab={`tab-${index}`} selected={index === tabIndex} onClick={() => selectTab(index)}>
+                <IonIcon icon={tab.icon} aria-hidden="true" />
+                {signedIn && index === 2 && unread !== null && unread > 0 ? <NotiNum count={String(unread)} /> : null}
+                <IonLabel>{tab.label}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+          <IonFab className="home-add-fab" vertical="bottom" horizontal="end">
+            <IonFabButton id="homeBtn" aria-label="add" onClick={() => void onAdd()}>
+              <IonIcon icon={add} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        </>
+      ) : null}
       {dialogs.map((dialog) => (
         <UpdateDialog
           key={dialog.key}
