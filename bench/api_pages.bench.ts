@@ -1,6 +1,8 @@
-// Requests per second and p99 latency of the featured, history and own-listings pages on a
-// database of 100 and of 100,000 listings, each against /ping of the same server in the same
-// run. The server runs in a child process so the load generator does not share its event loop.
+// Requests per second and p99 latency of the featured, history and own-listings pages and of
+// the wishlist toggle (a write) on a database of 100 and of 100,000 listings, each against /ping
+// of the same server in the same run. The write is also timed inside the server with the
+// database syncing every commit (FULL, as served) and with the library's WAL default (NORMAL),
+// which shows what durability costs. The server runs in a child process so the load generator does not share its event loop.
 // BENCH_SECONDS shortens every measurement (default 10) for a quick check.
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -24,6 +26,8 @@ const KEY = 'feedfacecafebeef0123456789abcdef';
 const SIZES = [100, 100_000];
 const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
 const CONNECTIONS = 50;
+/** The listing the write measurements toggle in and out of the bench user's wishlist. */
+const WRITE_UID = 'b5';
 
 interface Ready {
   port: number;
@@ -33,13 +37,17 @@ interface Ready {
   queryUs: Record<string, number>;
   /** SQL statements one request of each route executes, answered from a warm server. */
   statements: Record<string, number>;
+  /** Microseconds per wishlist toggle with synchronous=NORMAL, against queryUs's FULL. */
+  writeNormalUs: number;
 }
+
 
 const TARGETS: [string, string][] = [
   ['ping', '/ping'],
   ['featured', '/en/realestate/featured/?api'],
   ['history', '/en/account/manage/history/?api&page=2'],
   ['my-property', '/en/account/manage/my-property/?api&page=2'],
+  ['wishlist-toggle', `/en/realestate/wishlist/${WRITE_UID}/?api`],
 ];
 
 /** The median time of one call, over batches, in microseconds. */
@@ -62,7 +70,8 @@ async function serve(size: number): Promise<void> {
   const { createSession, createUser } = await import('../server/src/auth/sessions');
   const { insertListings, makeListing, storeDemoPhotos } = await import('../server/src/db/seed/builders');
   const { demoPhotoName } = await import('../server/src/db/seed/photos');
-  const { historyPage, ownListingsPage } = await import('../server/src/repos/listings');
+  const { historyPage, ownListingsPage, toggleWishlist } = await import('../server/src/repos/listings');
+  const { sql } = await import('kysely');
   const { featuredSections } = await import('../server/src/repos/feed');
   const dir = mkdtempSync(join(tmpdir(), 'norvex-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
@@ -108,6 +117,7 @@ async function serve(size: number): Promise<void> {
     featured: await timeCalls(() => featuredSections(app.db, ctx)),
     history: await timeCalls(() => historyPage(app.db, ctx, 2)),
     'my-property': await timeCalls(() => ownListingsPage(app.db, ctx, me.id, true, 2)),
+    'wishlist-toggle': await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100),
   };
   const { statementStats } = await import('../server/src/db/database');
   const stats = statementStats(app.db);
@@ -120,10 +130,13 @@ async function serve(size: number): Promise<void> {
     for (let i = 0; i < calls; i += 1) await call();
     statements[name] = ((stats?.executed ?? NaN) - before) / calls;
   }
+  await sql`pragma synchronous = NORMAL`.execute(app.db);
+  const writeNormalUs = await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100);
+  await sql`pragma synchronous = FULL`.execute(app.db);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const ready: Ready = { port, token, seedMs, queryUs, statements };
+  const ready: Ready = { port, token, seedMs, queryUs, statements, writeNormalUs };
   process.send?.(ready);
 }
 
@@ -195,16 +208,24 @@ async function main(): Promise<void> {
   console.table(rows);
   console.table(flat);
   // What each page route must reach at the larger size.
+  const PAGES = ['featured', 'history', 'my-property'];
   const goal = 0.5;
   console.table(
     rows
-      .filter((r) => r.listings === SIZES[SIZES.length - 1] && r.endpoint !== 'ping')
+      .filter((r) => r.listings === SIZES[SIZES.length - 1] && PAGES.includes(String(r.endpoint)))
       .map((r) => ({ endpoint: r.endpoint, rps_vs_ping: r.rps_vs_ping, goal: `>= ${goal}`, met: Number(r.rps_vs_ping) >= goal ? 'yes' : 'NO', statements: r.statements })),
   );
+  const writes = servers.map((s, i) => ({
+    listings: SIZES[i],
+    write_us_full: s.ready.queryUs['wishlist-toggle'],
+    write_us_normal: s.ready.writeNormalUs,
+    full_to_normal: Number((Number(s.ready.queryUs['wishlist-toggle']) / s.ready.writeNormalUs).toFixed(2)),
+  }));
+  console.table(writes);
   console.log(`seeding: ${servers.map((s, i) => `${SIZES[i]} listings ${s.ready.seedMs} ms`).join(', ')}`);
   const out = resolve(here, 'results', 'api_pages.json');
   mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat }, null, 2) + '\n');
+  writeFileSync(out, JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat, writes }, null, 2) + '\n');
   console.log(`wrote ${out}`);
 }
 

@@ -9,7 +9,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import '../server/src/app';
 import { createSession, createUser } from '../server/src/auth/sessions';
-import { chatId } from '../server/src/cloud/chat_id';
+import { chatId } from '../common/chat_id';
 import { cloudRoutes } from '../server/src/cloud/index';
 import { openDatabase } from '../server/src/db/database';
 import { printTable, writeResult } from './support';
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
   }
   // The chat screen's page query: newest 20 messages.
   const first = reader.next((f) => f.t === 'snap');
-  reader.socket.send(JSON.stringify({ t: 'listen', id: 1, query: { collection, orderBy: { field: 'create_at', dir: 'desc' }, limit: 20 } }));
+  reader.socket.send(JSON.stringify({ t: 'listen', id: 1, query: { collection, orderBy: { field: 'create_at', dir: 'desc' }, limit: 20 }, peer: String(ub.id) }));
   await first;
 
   const storeSamples: number[] = [];
@@ -81,6 +81,7 @@ async function main(): Promise<void> {
     writer.socket.send(JSON.stringify({
       t: 'req', rid, op: 'add', collection,
       data: { name: 'B', text, fromId: String(ub.id), create_at: String(1_700_000_000_000 + i), type: 0, seen: '0', propertyId: null, propertyTextId: null },
+      peer: String(ua.id),
     }));
     await seen;
     if (i >= WARM_UP) storeSamples.push(performance.now() - start);
@@ -97,7 +98,11 @@ async function main(): Promise<void> {
     if (i >= WARM_UP) echoSamples.push(performance.now() - start);
   }
 
-  const rows = [summary('write → peer snapshot (document store)', storeSamples), summary('bare WebSocket echo round trip', echoSamples)];
+  const store = summary('write → peer snapshot (document store)', storeSamples);
+  const bare = summary('bare WebSocket echo round trip', echoSamples);
+  // The store's cost over the transport's own floor, measured in the same run.
+  const ratio = (x: typeof store) => ({ ...x, p99VsEcho: +(x.p99Ms / bare.p99Ms).toFixed(2) });
+  const rows = [ratio(store), ratio(bare)];
   printTable(rows);
   writeResult('cloud_latency', { messages: MESSAGES, warmUp: WARM_UP, node: process.version, rows });
 

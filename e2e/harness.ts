@@ -106,8 +106,9 @@ export class TestServer {
   async control<T = unknown>(method: string, path: string, body?: unknown): Promise<T> {
     const response = await fetch(`${this.url}/__test${path}`, {
       method,
-      headers: body === undefined ? {} : { 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
+      // The test controls take every POST as JSON only.
+      headers: body === undefined && method !== 'POST' ? {} : { 'content-type': 'application/json' },
+      body: body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(body),
     });
     const envelope = (await response.json()) as Envelope<T>;
     if (!response.ok) throw new Error(`test control ${method} ${path}: ${envelope.message}`);

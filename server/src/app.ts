@@ -7,7 +7,7 @@ import { cloudRoutes } from './cloud/index';
 import { isLoopbackHost, type Settings } from './config';
 import { openDatabase, type DB } from './db/database';
 import { prepareListingData } from './db/seed/index';
-import { apiKeyCheck } from './plugins/api_key';
+import { apiKeyCheck, decodedPath } from './plugins/api_key';
 import { sendEnvelope } from './plugins/envelope';
 import type { Language } from './plugins/languages';
 import { apiRoutes } from './routes/api';
@@ -82,16 +82,16 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
     });
   }
 
+  const corsOptions = { origin: settings.corsOrigins, allowedHeaders: CLIENT_HEADERS, methods: ['GET', 'POST', 'PUT', 'DELETE'] };
   await app.register(cors, {
-    origin: settings.corsOrigins,
-    allowedHeaders: CLIENT_HEADERS,
-    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    // The test controls never answer another origin, not even its preflight.
+    delegator: (request, callback) => callback(null, decodedPath(request.url).startsWith(`${TEST_PREFIX}/`) ? { origin: false } : corsOptions),
   });
   await app.register(formbody);
 
   app.get('/ping', async (_request, reply) => sendEnvelope(reply, { data: 'pong', message: 'pong' }));
   await app.register(crashSinkRoutes, { recorder: settings.testControls ? app.recorder : null });
-  await app.register(cloudRoutes, { prefix: '/cloud' });
+  await app.register(cloudRoutes, { prefix: '/cloud', downloadPrefix: settings.fileDownloadPrefix });
 
   await app.register(mediaRoutes);
   await app.register(apiKeyCheck, { apiKey: settings.apiKey });

@@ -19,6 +19,11 @@ export interface Settings {
   bodyLimit: number;
   /** Whether an empty database gets the demo data set. */
   seedDemo: boolean;
+  /** Where the app addresses uploaded chat files; uploaded voice messages must point there. */
+  fileDownloadPrefix: string;
+  /** Where clients reach the server ("https://example.com", no trailing slash); image addresses
+   * start with it. Null: the listening address. */
+  publicUrl: string | null;
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -48,6 +53,20 @@ function parseFlag(name: string, text: string | undefined): boolean {
   throw new SettingsError(`${name} must be "1" or "0", got "${text}"`);
 }
 
+function parsePublicUrl(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an http or https URL, got "${text}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
+    throw new SettingsError(`PUBLIC_URL must be a plain http or https URL without query, fragment or credentials, got "${text}"`);
+  }
+  return url.href.replace(/\/+$/, '');
+}
+
 const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
 
 /** True for 127.0.0.0/8, ::1 and "localhost". */
@@ -55,6 +74,14 @@ export function isLoopbackHost(host: string): boolean {
   if (host === 'localhost') return true;
   if (isIP(host) === 4) return host.startsWith('127.');
   return host === '::1' || host === '[::1]';
+}
+
+function parseDownloadPrefix(text: string | undefined, fallback: string): string {
+  if (text === undefined || text === '') return fallback;
+  if (!/^https?:\/\/[^/\s]+\/(\S*\/)?$/.test(text)) {
+    throw new SettingsError(`FILE_DOWNLOAD_PREFIX must be an http(s) address ending in "/", got "${text}"`);
+  }
+  return text;
 }
 
 export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -70,7 +97,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(env.STATIC_DIR ?? resolve(projectRoot, 'app', 'dist')),
     bodyLimit: 1024 * 1024,
     seedDemo: !parseFlag('NO_DEMO_SEED', env.NO_DEMO_SEED),
+    fileDownloadPrefix: '',
+    publicUrl: parsePublicUrl(env.PUBLIC_URL),
   };
+  settings.fileDownloadPrefix = parseDownloadPrefix(env.FILE_DOWNLOAD_PREFIX, `${settings.publicUrl ?? `http://${settings.host}:${settings.port}`}/cloud/files/`);
   if (settings.testControls && !isLoopbackHost(settings.host)) {
     throw new SettingsError('TEST_CONTROLS=1 is only allowed on a loopback HOST');
   }

@@ -26,7 +26,7 @@ async function get(url: string, headers: Record<string, string> = {}): Promise<{
 }
 
 async function control<T>(url: string, payload?: object): Promise<T> {
-  const response = await server().inject({ method: 'POST', url: `/__test${url}`, payload });
+  const response = await server().inject({ method: 'POST', url: `/__test${url}`, payload: payload ?? {} });
   expect(response.statusCode, response.body).toBe(200);
   return (JSON.parse(response.body) as { data: T }).data;
 }
@@ -258,7 +258,7 @@ describe('the feed endpoints', () => {
     ]);
     const ads = (await get('/en/realestate/ads/?api', { host: 'phone.test:4321' })).data as { tag_name: string; posts: { id: string; title: string; photo: string | null; photo_url: string }[] }[];
     expect(ads.map((t) => [t.tag_name, t.posts.map((p) => [p.title, p.photo === null])])).toEqual([['News', [['First', false], ['Second', true]]]]);
-    expect(ads[0]?.posts[0]?.photo_url).toBe('http://phone.test:4321/media/');
+    expect(ads[0]?.posts[0]?.photo_url).toBe('http://127.0.0.1:8080/media/');
     const second = (await get(`/en/realestate/ads/view/?api&post_id=${made.ads[0]?.post_ids[1]}`)).data;
     expect(second).toMatchObject({ title: 'Second', content: '<p>Hi</p>', photo: null, youtube: null });
     expect((await get('/en/realestate/totalProperty/?api')).data).toEqual({ total_num: '2' });
@@ -299,12 +299,28 @@ describe('the feed endpoints', () => {
 });
 
 describe('photos', () => {
-  it('are absolute addresses on the caller\'s own origin, falling back to the listening address for a strange Host', async () => {
-    app = await testApp({ NO_DEMO_SEED: '0', PORT: '8123' });
-    const photo = async (host: string) =>
-      ((await get('/en/realestate/featured/?api', { host })).data as { items: { items: { photo: string }[] } }[])[0]?.items.items[0]?.photo;
-    expect(await photo('127.0.0.1:5173')).toMatch(/^http:\/\/127\.0\.0\.1:5173\/media\/demo-\d\d\.jpg$/);
-    expect(await photo('evil.test/"><script>')).toMatch(/^http:\/\/127\.0\.0\.1:8123\/media\//);
+  const photoOf = async (host?: string) =>
+    ((await get('/en/realestate/featured/?api', host === undefined ? {} : { host })).data as { items: { items: { photo: string }[] } }[])[0]?.items.items[0]?.photo;
+
+  it.each([
+    ['the listening address, whatever Host the caller sends', {}, /^http:\/\/127\.0\.0\.1:8123\/media\/demo-\d\d\.jpg$/],
+    ['the public URL setting', { PUBLIC_URL: 'https://img.example.com/house/' }, /^https:\/\/img\.example\.com\/house\/media\/demo-\d\d\.jpg$/],
+  ])('are absolute addresses on %s', async (_name, env, address) => {
+    app = await testApp({ NO_DEMO_SEED: '0', PORT: '8123', ...env });
+    for (const host of [undefined, 'evil.example', '127.0.0.1:5173', 'evil.test/"><script>']) {
+      expect(await photoOf(host)).toMatch(address);
+    }
+  });
+
+  it('use the port actually bound when the server listens on a free one', async () => {
+    app = await testApp({ NO_DEMO_SEED: '0', PORT: '0' });
+    const address = await app.listen({ host: '127.0.0.1', port: 0 });
+    const answer = (await (await fetch(`${address}/en/realestate/featured/?api`, { headers: { apikey: TEST_KEY, host: 'evil.example' } })).json()) as {
+      data: { items: { items: { photo: string }[] } }[];
+    };
+    const photo = answer.data[0]?.items.items[0]?.photo ?? '';
+    expect(photo.startsWith(`${address}/media/`)).toBe(true);
+    expect((await fetch(photo)).status).toBe(200);
   });
 
   it('are JPEGs served with an ETag that revalidates, and unknown or odd names are not found', async () => {

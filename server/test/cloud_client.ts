@@ -58,6 +58,15 @@ export class StoreClient {
     this.socket.send(text);
   }
 
+  /** Sends frames in one write, so the server reads them all at once. */
+  sendBatch(texts: string[]): void {
+    // The TCP socket under the WebSocket: corked, the frames leave as one buffer.
+    const tcp = (this.socket as unknown as { _socket: { cork(): void; uncork(): void } })._socket;
+    tcp.cork();
+    for (const text of texts) this.socket.send(text);
+    process.nextTick(() => tcp.uncork());
+  }
+
   async req(op: string, args: Record<string, unknown> = {}): Promise<Answer> {
     this.rid += 1;
     const rid = this.rid;
@@ -67,8 +76,9 @@ export class StoreClient {
     return { ok: f.ok === true, value: f.value as Record<string, unknown> | undefined, code: f.code as string | undefined, message: f.message as string | undefined };
   }
 
-  listen(id: number, query: Record<string, unknown>): void {
-    this.socket.send(JSON.stringify({ t: 'listen', id, query }));
+  /** Starts a live query; `peer` is the peer named for a conversation's messages. */
+  listen(id: number, query: Record<string, unknown>, peer?: string | null): void {
+    this.socket.send(JSON.stringify({ t: 'listen', id, query, peer }));
   }
 
   unlisten(id: number): void {
@@ -108,8 +118,8 @@ export interface TestUser {
   token: string;
 }
 
-export async function makeUser(app: FastifyInstance): Promise<TestUser> {
-  const user = await createUser(app.db);
+export async function makeUser(app: FastifyInstance, name: string | null = null): Promise<TestUser> {
+  const user = await createUser(app.db, { name });
   return { id: String(user.id), token: await createSession(app.db, user.id) };
 }
 

@@ -90,16 +90,45 @@ describe('anonymous sign-in', () => {
     await app.close();
   });
 
-  it('signs in with a random uid, finds it, deletes it once', async () => {
+  const signIn = async () => (await app.inject({ method: 'POST', url: '/cloud/auth/anonymous' })).json<{ uid: string; token: string }>();
+  const as = (method: 'GET' | 'DELETE', uid: string, token?: string) =>
+    app.inject({ method, url: `/cloud/auth/users/${uid}`, headers: token === undefined ? {} : { authorization: `Bearer ${token}` } });
+
+  it('signs in with a random uid and credential, finds it, deletes it once', async () => {
     app = await testApp();
-    const a = (await app.inject({ method: 'POST', url: '/cloud/auth/anonymous' })).json<{ uid: string }>();
-    const b = (await app.inject({ method: 'POST', url: '/cloud/auth/anonymous' })).json<{ uid: string }>();
+    const a = await signIn();
+    const b = await signIn();
     expect(a.uid).toMatch(/^[A-Za-z0-9]{28}$/);
+    expect(a.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
     expect(b.uid).not.toBe(a.uid);
-    expect((await app.inject({ url: `/cloud/auth/users/${a.uid}` })).json()).toEqual({ uid: a.uid });
-    expect((await app.inject({ method: 'DELETE', url: `/cloud/auth/users/${a.uid}` })).statusCode).toBe(200);
-    expect((await app.inject({ url: `/cloud/auth/users/${a.uid}` })).statusCode).toBe(404);
-    expect((await app.inject({ method: 'DELETE', url: `/cloud/auth/users/${a.uid}` })).statusCode).toBe(404);
-    expect((await app.inject({ url: `/cloud/auth/users/${b.uid}` })).statusCode).toBe(200);
+    expect((await as('GET', a.uid, a.token)).json()).toEqual({ uid: a.uid });
+    expect((await as('DELETE', a.uid, a.token)).statusCode).toBe(200);
+    expect((await as('GET', a.uid, a.token)).statusCode).toBe(404);
+    expect((await as('DELETE', a.uid, a.token)).statusCode).toBe(404);
+    expect((await as('GET', b.uid, b.token)).statusCode).toBe(200);
+    // The credential is kept hashed only.
+    const stored = await app.db.selectFrom('cloud_anon_users').select('token_hash').execute();
+    expect(stored.map((r) => r.token_hash)).not.toContain(b.token);
+  });
+
+  it.each([
+    ['no credential', undefined, 401],
+    ['another user\'s credential', 'other', 404],
+    ['a made-up credential', 'made-up', 404],
+  ])('neither reads nor deletes a user with %s', async (_name, which, status) => {
+    app = await testApp();
+    const victim = await signIn();
+    const other = await signIn();
+    const token = which === 'other' ? other.token : which === 'made-up' ? 'x'.repeat(43) : undefined;
+    expect((await as('GET', victim.uid, token)).statusCode).toBe(status);
+    expect((await as('DELETE', victim.uid, token)).statusCode).toBe(status);
+    expect((await as('GET', victim.uid, victim.token)).json()).toEqual({ uid: victim.uid });
+  });
+
+  it('answers a malformed uid like an unknown one', async () => {
+    app = await testApp();
+    const a = await signIn();
+    expect((await as('DELETE', 'short', a.token)).statusCode).toBe(404);
+    expect((await as('GET', `${a.uid}x`, a.token)).json()).toEqual({ error: { code: 404, message: 'No such user' } });
   });
 });

@@ -35,7 +35,8 @@ describe('the push relay', () => {
   beforeEach(async () => {
     app = await testApp();
     base = await app.listen({ port: 0, host: '127.0.0.1' });
-    sender = await makeUser(app);
+    // The sender's profile name is the one the app's body carries.
+    sender = await makeUser(app, 'Aye');
     receiver = await makeUser(app);
   });
 
@@ -112,6 +113,36 @@ describe('the push relay', () => {
     await victim.next((f) => f.t === 'push');
     await thief.sync();
     expect(thief.frames.filter((f) => f.t === 'push')).toEqual([]);
+  });
+
+  it.each([
+    ['the sender\'s profile name', 'Daw Hla', 'Daw Hla'],
+    ['"Unknow User" for an empty profile name', '', 'Unknow User'],
+    ['"Unknow User" for a profile without a name', null, 'Unknow User'],
+  ])('shows %s, whatever name the body claims', async (_name, profile, shown) => {
+    const named = await makeUser(app, profile);
+    const phone = await open(receiver);
+    const token = (await phone.req('pushRegister', {})).value?.token as string;
+    const forged = pushBody(named.id, token);
+    forged.notification.title = 'Somebody Else';
+    forged.data.name = 'Somebody Else';
+    expect((await send({ Authorization: named.token }, JSON.stringify(forged))).status).toBe(200);
+    const expected = { ...forged, notification: { ...forged.notification, title: shown }, data: { ...forged.data, uid: named.id, name: shown } };
+    expect((await phone.next((f) => f.t === 'push')).message).toEqual(expected);
+    expect((await recorded())[0]?.message).toEqual(expected);
+  });
+
+  it('no longer delivers to a token pruned by later registrations, not even on the connection that holds it', async () => {
+    const old = await open(receiver);
+    const token = (await old.req('pushRegister', {})).value?.token as string;
+    // The same user's newer devices push the oldest token out of its registrations.
+    const newer = await open(receiver);
+    for (let i = 0; i < 20; i += 1) await newer.req('pushRegister', {});
+    expect(await app.db.selectFrom('cloud_push_tokens').select('token').where('token', '=', token).execute()).toEqual([]);
+    expect((await send({ Authorization: sender.token }, JSON.stringify(pushBody(sender.id, token)))).status).toBe(200);
+    await old.sync();
+    expect(old.frames.filter((f) => f.t === 'push')).toEqual([]);
+    expect((await recorded())[0]?.delivered).toBe(0);
   });
 
   it('stops delivering to a connection once it closed', async () => {

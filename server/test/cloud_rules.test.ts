@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chatId } from '../src/cloud/chat_id';
+import { chatId } from '../../common/chat_id';
 import { makeEntry, makeMessage, makeUser, StoreClient, type TestUser } from './cloud_client';
 import { testApp } from './helpers';
 
@@ -18,6 +18,8 @@ interface World {
   fromB: string;
   /** A voice message from A, not uploaded yet. */
   voiceOfA: string;
+  /** B's entry about C, last message from C, already seen by B. */
+  seenEntryOfB: string;
 }
 
 type Who = 'A' | 'B' | 'C';
@@ -62,7 +64,7 @@ const rows: Row[] = [
   ['seen on own entry, last message from the peer', 'A', (w) => ['update', { path: `${list(w.A)}/${w.entryOfA}`, data: { seen: '1' } }], true],
   ['seen on the peer\'s entry, last message from the peer', 'A', (w) => ['update', { path: `${list(w.B)}/${w.entryOfB}`, data: { seen: '1' } }], true],
   ['seen by the sender of the last message', 'B', (w) => ['update', { path: `${list(w.B)}/${w.entryOfB}`, data: { seen: '1' } }], false],
-  ['seen set back to "0"', 'A', (w) => ['update', { path: `${list(w.A)}/${w.entryOfA}`, data: { seen: '0' } }], false],
+  ['seen set back to "0"', 'B', (w) => ['update', { path: `${list(w.B)}/${w.seenEntryOfB}`, data: { seen: '0' } }], false],
   ['name and image of entries showing oneself', 'A', (w) => ['update', { path: `${list(w.B)}/${w.entryOfB}`, data: { name: 'New', image: null } }], true],
   ['name and image of an entry showing the peer', 'A', (w) => ['update', { path: `${list(w.A)}/${w.entryOfA}`, data: { name: 'New', image: null } }], false],
   ['the fixed "notification" field', 'A', (w) => ['update', { path: `${list(w.A)}/${w.entryOfA}`, data: { notification: '1' } }], false],
@@ -74,6 +76,12 @@ const rows: Row[] = [
   ['messages of a conversation of others', 'C', (w) => ['getDocs', { query: { collection: messages(w) } }], false],
   ['a live query of a conversation of others', 'C', (w) => ['listen', { query: { collection: messages(w), orderBy: { field: 'create_at', dir: 'desc' } } }], false],
   ['a message of others, single read', 'C', (w) => ['get', { path: `${messages(w)}/${w.fromB}` }], false],
+  ['messages of own conversation without naming the peer', 'A', (w) => ['getDocs', { query: { collection: messages(w) }, peer: null }], false],
+  ['messages of own conversation naming a peer who makes another id', 'A', (w) => ['getDocs', { query: { collection: messages(w) }, peer: w.C.id }], false],
+  ['a live query of own conversation without naming the peer', 'B', (w) => ['listen', { query: { collection: messages(w) }, peer: null }], false],
+  ['a message from oneself without naming the peer', 'A', (w) => ['add', { collection: messages(w), data: makeMessage(w.A.id), peer: null }], false],
+  ['seen on a message from the peer without naming the peer', 'A', (w) => ['update', { path: `${messages(w)}/${w.fromB}`, data: { seen: '1' }, peer: null }], false],
+  ['a conversation of others, naming oneself as the peer', 'C', (w) => ['getDocs', { query: { collection: messages(w) }, peer: w.C.id }], false],
   ['a message from oneself', 'A', (w) => ['add', { collection: messages(w), data: makeMessage(w.A.id) }], true],
   ['a message with listing ids', 'A', (w) => ['add', { collection: messages(w), data: makeMessage(w.A.id, { propertyId: 'Ab-12_x', propertyTextId: '1024' }) }], true],
   ['a message naming the peer as sender', 'A', (w) => ['add', { collection: messages(w), data: makeMessage(w.B.id) }], false],
@@ -88,6 +96,8 @@ const rows: Row[] = [
   ['seen on a message from oneself', 'B', (w) => ['update', { path: `${messages(w)}/${w.fromB}`, data: { seen: '1' } }], false],
   ['rewriting the text of the peer\'s message', 'A', (w) => ['update', { path: `${messages(w)}/${w.fromB}`, data: { text: 'changed' } }], false],
   ['the uploaded address of own voice message', 'A', (w) => ['update', { path: `${messages(w)}/${w.voiceOfA}`, data: { text: 'http://127.0.0.1:8080/cloud/files/tok/1700 3000' } }], true],
+  ['a voice address on the file store\'s path at another host', 'A', (w) => ['update', { path: `${messages(w)}/${w.voiceOfA}`, data: { text: 'http://elsewhere.example/cloud/files/tok/1700 3000' } }], false],
+  ['a voice address that is the bare prefix', 'A', (w) => ['update', { path: `${messages(w)}/${w.voiceOfA}`, data: { text: 'http://127.0.0.1:8080/cloud/files/ 3000' } }], false],
   ['a voice address outside the file store', 'A', (w) => ['update', { path: `${messages(w)}/${w.voiceOfA}`, data: { text: 'http://elsewhere.example/x 3000' } }], false],
   ['a voice address with another length', 'A', (w) => ['update', { path: `${messages(w)}/${w.voiceOfA}`, data: { text: 'http://127.0.0.1:8080/cloud/files/tok/1700 9999' } }], false],
   ['the voice address of the peer\'s message', 'B', (w) => ['update', { path: `${messages(w)}/${w.voiceOfA}`, data: { text: 'http://127.0.0.1:8080/cloud/files/tok/1700 3000' } }], false],
@@ -122,10 +132,10 @@ describe('access rules of the chat store', () => {
     base = await app.listen({ port: 0, host: '127.0.0.1' });
     const [A, B, C] = [await makeUser(app), await makeUser(app), await makeUser(app)];
     const chat = chatId(A.id, B.id);
-    const [ca, cb] = [await StoreClient.open(base, A.token), await StoreClient.open(base, B.token)];
-    clients.push(ca, cb);
-    const id = async (client: StoreClient, collection: string, data: Record<string, unknown>) => {
-      const r = await client.req('add', { collection, data });
+    const [ca, cb, cc] = [await StoreClient.open(base, A.token), await StoreClient.open(base, B.token), await StoreClient.open(base, C.token)];
+    clients.push(ca, cb, cc);
+    const id = async (client: StoreClient, collection: string, data: Record<string, unknown>, peer?: TestUser) => {
+      const r = await client.req('add', { collection, data, peer: peer?.id });
       if (!r.ok) throw new Error(`seed refused: ${r.message ?? ''}`);
       return (r.value?.doc as { id: string }).id;
     };
@@ -133,9 +143,11 @@ describe('access rules of the chat store', () => {
       A, B, C, chat,
       entryOfA: await id(cb, list(A), makeEntry(B.id, B.id)),
       entryOfB: await id(cb, list(B), makeEntry(A.id, B.id)),
-      fromB: await id(cb, `messages/${chat}/${chat}`, makeMessage(B.id)),
-      voiceOfA: await id(ca, `messages/${chat}/${chat}`, makeMessage(A.id, { type: 2, text: 'blob:http://127.0.0.1/abc 3000' })),
+      fromB: await id(cb, `messages/${chat}/${chat}`, makeMessage(B.id), A),
+      voiceOfA: await id(ca, `messages/${chat}/${chat}`, makeMessage(A.id, { type: 2, text: 'blob:http://127.0.0.1/abc 3000' }), B),
+      seenEntryOfB: await id(cc, list(B), makeEntry(C.id, C.id)),
     };
+    expect((await cb.req('update', { path: `${list(B)}/${world.seenEntryOfB}`, data: { seen: '1' } })).ok).toBe(true);
     expect((await cb.req('set', { path: `fcm/${B.id}`, data: { id: B.id, fcmToken: 't' }, merge: true })).ok).toBe(true);
   });
 
@@ -147,9 +159,12 @@ describe('access rules of the chat store', () => {
   it.each(rows)('%s (as %s)', async (_name, who, op, allowed) => {
     const client = await StoreClient.open(base, world[who].token);
     clients.push(client);
-    const [name, args] = op(world);
+    const [name, given] = op(world);
+    // Each caller names the peer it would chat with; rows that test the peer name their own.
+    const peer = { A: world.B, B: world.A, C: world.A }[who].id;
+    const args = 'peer' in given ? given : { ...given, peer };
     if (name === 'listen') {
-      client.listen(1, args.query as Record<string, unknown>);
+      client.listen(1, args.query as Record<string, unknown>, args.peer as string | null);
       const answer = await client.next((f) => (f.t === 'snap' || f.t === 'listenError') && f.id === 1);
       if (allowed) expect(answer.t).toBe('snap');
       else expect(answer).toMatchObject({ t: 'listenError', code: 'permission-denied', message: 'Missing or insufficient permissions.' });

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chatHash, chatId } from '../src/cloud/chat_id';
+import { chatHash, chatId } from '../../common/chat_id';
 import { runQuery, type Query, type StoredDoc } from '../src/cloud/query';
-import { socketTiming } from '../src/cloud/socket';
+import { MAX_LISTENS, socketTiming } from '../src/cloud/socket';
 import { expireSessions } from '../src/auth/sessions';
 import { makeEntry, makeMessage, makeUser, StoreClient, type TestUser } from './cloud_client';
 import { testApp } from './helpers';
@@ -94,20 +94,21 @@ describe('the document store over its WebSocket', () => {
     const collection = `messages/${chat}/${chat}`;
     const added: string[] = [];
     for (const [at, type] of [['1700000000002', 1], ['1700000000001', 0], ['1700000000002', 0], ['1700000000003', 1]] as const) {
-      const r = await ca.req('add', { collection, data: makeMessage(a.id, { create_at: at, type }) });
+      const r = await ca.req('add', { collection, data: makeMessage(a.id, { create_at: at, type }), peer: b.id });
       expect(r.ok).toBe(true);
       added.push((r.value?.doc as { id: string }).id);
     }
-    const ordered = await ca.req('getDocs', { query: { collection, orderBy: { field: 'create_at', dir: 'desc' } } });
+    const ordered = await ca.req('getDocs', { query: { collection, orderBy: { field: 'create_at', dir: 'desc' } }, peer: b.id });
     const ids = (ordered.value?.docs as { id: string; data: { create_at: string } }[]);
     const tied = [added[0], added[2]].sort().reverse();
     expect(ids.map((d) => d.id)).toEqual([added[3], ...tied, added[1]]);
-    const images = await ca.req('getDocs', { query: { collection, where: { field: 'type', op: '==', value: 1 } } });
+    const images = await ca.req('getDocs', { query: { collection, where: { field: 'type', op: '==', value: 1 } }, peer: b.id });
     expect((images.value?.docs as { id: string }[]).map((d) => d.id)).toEqual([added[0], added[3]].sort());
-    const textType = await ca.req('getDocs', { query: { collection, where: { field: 'type', op: '==', value: '1' } } });
+    const textType = await ca.req('getDocs', { query: { collection, where: { field: 'type', op: '==', value: '1' } }, peer: b.id });
     expect(textType.value?.docs).toEqual([]);
     const page2 = await ca.req('getDocs', {
       query: { collection, orderBy: { field: 'create_at', dir: 'desc' }, limit: 2, startAfter: { id: tied[0], value: '1700000000002' } },
+      peer: b.id,
     });
     expect((page2.value?.docs as { id: string }[]).map((d) => d.id)).toEqual([tied[1], added[1]]);
   });
@@ -126,7 +127,7 @@ describe('the document store over its WebSocket', () => {
 
     // Commits elsewhere: another user's list and a message; none concerns this listen.
     await ca.req('add', { collection: `user/${b.id}/${b.id}`, data: makeEntry(a.id, a.id) });
-    await ca.req('add', { collection: `messages/${chat}/${chat}`, data: makeMessage(a.id) });
+    await ca.req('add', { collection: `messages/${chat}/${chat}`, data: makeMessage(a.id), peer: b.id });
     await ca.sync();
     expect(ca.snapshots(1)).toHaveLength(2);
 
@@ -220,17 +221,50 @@ describe('the document store over its WebSocket', () => {
       }
     }
     expect(pair).not.toBeNull();
-    const [x, y, p] = pair as [TestUser, TestUser, TestUser, TestUser];
+    const [x, y, p, q] = pair as [TestUser, TestUser, TestUser, TestUser];
     const id = chatId(x.id, y.id);
     const collection = `messages/${id}/${id}`;
     const cx = await open(x);
-    expect((await cx.req('add', { collection, data: makeMessage(x.id) })).ok).toBe(true);
+    expect((await cx.req('add', { collection, data: makeMessage(x.id), peer: y.id })).ok).toBe(true);
     const cp = await open(p);
-    const read = await cp.req('getDocs', { query: { collection } });
+    const read = await cp.req('getDocs', { query: { collection }, peer: q.id });
     expect(read).toMatchObject({ ok: false, code: 'permission-denied', message: 'Missing or insufficient permissions.' });
-    expect((await cp.req('add', { collection, data: makeMessage(p.id) })).ok).toBe(false);
+    expect((await cp.req('add', { collection, data: makeMessage(p.id), peer: q.id })).ok).toBe(false);
     const cy = await open(y);
-    expect((await cy.req('getDocs', { query: { collection } })).ok).toBe(true);
+    expect((await cy.req('getDocs', { query: { collection }, peer: x.id })).ok).toBe(true);
+  });
+
+  it('one user with two candidate peers for one id: the peer named at the first write owns it', async () => {
+    // Users 1, 119 and 191: (1, 119) and (1, 191) both make "1191".
+    const users = new Map([[a.id, a], [b.id, b]]);
+    while (users.size < 191) {
+      const u = await makeUser(app);
+      users.set(u.id, u);
+    }
+    const [one, u119, u191] = ['1', '119', '191'].map((id) => users.get(id) as TestUser) as [TestUser, TestUser, TestUser];
+    const id = chatId(one.id, u119.id);
+    expect(chatId(one.id, u191.id)).toBe(id);
+    const collection = `messages/${id}/${id}`;
+    const [c1, c119, c191] = [await open(one), await open(u119), await open(u191)];
+
+    // Reading first claims nothing: an empty answer, and both listens start empty.
+    expect(await c191.req('getDocs', { query: { collection }, peer: one.id })).toMatchObject({ ok: true, value: { docs: [] } });
+    c191.listen(1, { collection });
+    c191.listen(2, { collection }, one.id);
+    c119.listen(1, { collection }, one.id);
+    expect(await c191.next((f) => f.id === 1 && f.t !== 'res')).toMatchObject({ t: 'listenError', code: 'permission-denied' });
+    expect(await c191.snapshot(2, 1)).toEqual([]);
+    expect(await c119.snapshot(1, 1)).toEqual([]);
+
+    const sent = await c1.req('add', { collection, data: makeMessage(one.id, { text: 'for 119' }), peer: u119.id });
+    expect(sent.ok).toBe(true);
+    expect((await c119.snapshot(1, 2)).map((d) => d.data.text)).toEqual(['for 119']);
+    expect(await c191.next((f) => f.t === 'listenError' && f.id === 2)).toMatchObject({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+    expect(await c191.req('getDocs', { query: { collection }, peer: one.id })).toMatchObject({ ok: false, code: 'permission-denied' });
+    expect(await c191.req('add', { collection, data: makeMessage(u191.id), peer: one.id })).toMatchObject({ ok: false, code: 'permission-denied' });
+    expect(await c1.req('add', { collection, data: makeMessage(one.id), peer: u191.id })).toMatchObject({ ok: false, code: 'permission-denied' });
+    const read = await c119.req('getDocs', { query: { collection }, peer: one.id });
+    expect((read.value?.docs as { data: { text: string } }[]).map((d) => d.data.text)).toEqual(['for 119']);
   });
 
   it.each([
@@ -258,9 +292,9 @@ describe('the document store over its WebSocket', () => {
     expect(await ca.req('getDocs', { query: { collection: 'user/../x' } })).toMatchObject({ ok: false, code: 'invalid-argument' });
     expect(await ca.req('get', { path: 'user/1 2/1 2/x' })).toMatchObject({ ok: false, code: 'invalid-argument' });
     expect(await ca.req('getDocs', { query: { collection: 'user', limit: 100000 } })).toMatchObject({ ok: false, code: 'invalid-argument' });
-    for (let i = 0; i < 100; i += 1) ca.listen(i, { collection: 'user' });
-    await ca.snapshot(99, 1);
-    ca.listen(100, { collection: 'user' });
-    expect(await ca.next((f) => f.t === 'listenError' && f.id === 100)).toMatchObject({ code: 'resource-exhausted' });
+    for (let i = 0; i < MAX_LISTENS; i += 1) ca.listen(i, { collection: 'user' });
+    await ca.snapshot(MAX_LISTENS - 1, 1);
+    ca.listen(MAX_LISTENS, { collection: 'user' });
+    expect(await ca.next((f) => f.t === 'listenError' && f.id === MAX_LISTENS)).toMatchObject({ code: 'resource-exhausted' });
   });
 });

@@ -31,7 +31,6 @@ describe('the API envelope', () => {
     ['unknown top-level path', 'GET', '/nothing-here', {}, undefined, 404],
     ['malformed JSON body', 'POST', '/__test/faults', { 'content-type': 'application/json' }, '{"path":', 400],
     ['oversized body', 'POST', '/__test/faults', { 'content-type': 'application/json' }, JSON.stringify({ path: 'x'.repeat(2 * 1024 * 1024) }), 413],
-    ['unsupported content type', 'POST', '/__test/faults', { 'content-type': 'application/xml' }, '<a/>', 415],
     ['percent-encoded API path without the key', 'GET', '/en/%72ealestate/totalProperty/?api', {}, undefined, 403],
     ['percent-encoded account path without the key', 'GET', '/en/%61ccount/manage/delete/?uid=x&api', {}, undefined, 403],
     ['broken escape in the path', 'GET', '/en/realestate/view/%E0%A4%A/?api', { apikey: TEST_KEY }, undefined, 400],
@@ -43,6 +42,15 @@ describe('the API envelope', () => {
     const body = expectEnvelope(response);
     expect(body.status_code).toBe(status);
     expect(body.success).toBe(status === 200);
+  });
+
+  it('a body of an unsupported content type gets the envelope and HTTP 415', async () => {
+    app = await testApp();
+    const user = JSON.parse((await app.inject({ method: 'POST', url: '/__test/users', payload: {} })).body) as { data: { token: string } };
+    const headers = { apikey: TEST_KEY, authorization: user.data.token, 'content-type': 'application/xml' };
+    const response = await app.inject({ method: 'POST', url: '/en/realestate/reportProperty/?api', headers, payload: '<a/>' });
+    expect(response.statusCode).toBe(415);
+    expect(expectEnvelope(response)).toMatchObject({ success: false, status_code: 415 });
   });
 
   it.each([
@@ -130,6 +138,39 @@ describe('test controls', () => {
     await expect(buildApp(settings)).rejects.toThrow(/loopback/);
   });
 
+  it.each([
+    ['no content type', undefined, undefined],
+    ['a plain text body', 'text/plain', '{"name":"Mallory"}'],
+    ['a form', 'application/x-www-form-urlencoded', 'name=Mallory'],
+    ['a multipart form', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="name"\r\n\r\nMallory\r\n--x--'],
+  ])('refuse a POST with %s, as another page in the browser could send it, and do nothing', async (_name, type, payload) => {
+    app = await testApp();
+    await app.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/realestate/ads/' } });
+    const headers: Record<string, string> = type === undefined ? {} : { 'content-type': type };
+    for (const url of ['/__test/users', '/__test/reset', '/%5F_test/reset']) {
+      const response = await app.inject({ method: 'POST', url, headers, payload });
+      expect(response.statusCode).toBe(403);
+      expect(expectEnvelope(response)).toMatchObject({ success: false, status_code: 403 });
+    }
+    expect(await app.db.selectFrom('users').select('id').execute()).toEqual([]);
+    expect(app.recorder.faults).toHaveLength(1);
+  });
+
+  it('answer no preflight, even from an origin the API allows', async () => {
+    app = await testApp();
+    const preflight = (url: string) =>
+      app?.inject({ method: 'OPTIONS', url, headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' } });
+    const api = await preflight('/en/realestate/reportProperty/');
+    expect(api?.statusCode).toBe(204);
+    expect(api?.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    for (const url of ['/__test/users', '/__test/reset', '/%5F_test/reset']) {
+      const refused = await preflight(url);
+      expect(refused?.statusCode).toBe(404);
+      expect(refused?.headers['access-control-allow-origin']).toBeUndefined();
+      expect(refused?.headers['access-control-allow-methods']).toBeUndefined();
+    }
+  });
+
   it('create a user with a live session whose token can then be expired', async () => {
     app = await testApp();
     const created = JSON.parse((await app.inject({ method: 'POST', url: '/__test/users', payload: { name: 'Aye' } })).body) as {
@@ -140,7 +181,7 @@ describe('test controls', () => {
     expect(await userForToken(app.db, created.data.token)).toEqual({ id: created.data.id, uuid: created.data.uuid });
     const stored = await app.db.selectFrom('sessions').select('token_hash').execute();
     expect(stored.map((s) => s.token_hash)).not.toContain(created.data.token);
-    await app.inject({ method: 'POST', url: `/__test/users/${created.data.id}/expire` });
+    await app.inject({ method: 'POST', url: `/__test/users/${created.data.id}/expire`, payload: {} });
     expect(await userForToken(app.db, created.data.token)).toBeNull();
   });
 });
@@ -151,7 +192,29 @@ describe('settings', () => {
     [{ API_KEY: 'ABC' }, /32 lowercase hexadecimal/],
     [{ API_KEY: TEST_KEY, PORT: 'eighty' }, /PORT/],
     [{ API_KEY: TEST_KEY, TEST_CONTROLS: 'yes' }, /TEST_CONTROLS/],
+    [{ API_KEY: TEST_KEY, FILE_DOWNLOAD_PREFIX: 'ftp://files/' }, /FILE_DOWNLOAD_PREFIX/],
+    [{ API_KEY: TEST_KEY, FILE_DOWNLOAD_PREFIX: 'http://files.example/chat' }, /FILE_DOWNLOAD_PREFIX/],
+    [{ API_KEY: TEST_KEY, PUBLIC_URL: 'example.com' }, /PUBLIC_URL/],
+    [{ API_KEY: TEST_KEY, PUBLIC_URL: 'ftp://example.com' }, /PUBLIC_URL/],
+    [{ API_KEY: TEST_KEY, PUBLIC_URL: 'https://example.com/?x=1' }, /PUBLIC_URL/],
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{}, 'http://127.0.0.1:8080/cloud/files/'],
+    [{ HOST: '127.0.0.2', PORT: '9000' }, 'http://127.0.0.2:9000/cloud/files/'],
+    [{ PUBLIC_URL: 'https://example.com/house/' }, 'https://example.com/house/cloud/files/'],
+    [{ FILE_DOWNLOAD_PREFIX: 'https://files.example/chat/', PUBLIC_URL: 'https://example.com' }, 'https://files.example/chat/'],
+  ])('the download prefix of %j is %s', (env, prefix) => {
+    expect(loadSettings({ API_KEY: TEST_KEY, ...env }).fileDownloadPrefix).toBe(prefix);
+  });
+
+  it.each([
+    [undefined, null],
+    ['https://example.com', 'https://example.com'],
+    ['https://example.com/house//', 'https://example.com/house'],
+  ])('read the public URL %s without its trailing slash', (text, url) => {
+    expect(loadSettings({ API_KEY: TEST_KEY, ...(text === undefined ? {} : { PUBLIC_URL: text }) }).publicUrl).toBe(url);
   });
 });

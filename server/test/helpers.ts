@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config';
 
 export const TEST_KEY = 'feedfacecafebeef0123456789abcdef';
 
 /** A server on a fresh in-memory database, with the test controls and no demo data. */
-export function testApp(env: Record<string, string> = {}): Promise<FastifyInstance> {
+export function testApp(env: Record<string, string> = {}, options: Pick<FastifyServerOptions, 'logger'> = {}): Promise<FastifyInstance> {
   return buildApp(
     loadSettings({
       API_KEY: TEST_KEY,
@@ -16,5 +16,6 @@ export function testApp(env: Record<string, string> = {}): Promise<FastifyInstan
       STATIC_DIR: '/nonexistent',
       ...env,
     }),
+    options,
   );
 }

@@ -12,7 +12,7 @@ interface Envelope {
 }
 
 async function control<T>(method: 'POST' | 'GET', url: string, payload?: object): Promise<T> {
-  const response = await app.inject({ method, url: `/__test${url}`, payload });
+  const response = await app.inject({ method, url: `/__test${url}`, payload: method === 'POST' ? (payload ?? {}) : payload });
   expect(response.statusCode, response.body).toBe(200);
   return (JSON.parse(response.body) as { data: T }).data;
 }

@@ -2,8 +2,9 @@ import { AppConfig } from '../utils/app_config';
 import { preferencesStore, type PreferencesStore } from './preferences';
 
 /**
- * Anonymous sign-in of the chat: a random uid kept on the device. It grants nothing by itself;
- * the document store goes by the API access token.
+ * Anonymous sign-in of the chat: a random uid kept on the device with the credential that
+ * alone can delete it. It grants nothing by itself; the document store goes by the API access
+ * token.
  */
 export interface CloudUser {
   readonly uid: string;
@@ -19,40 +20,62 @@ export interface CloudAuth {
 }
 
 const UID_KEY = 'cloudAuthUid';
+const TOKEN_KEY = 'cloudAuthToken';
 const UID = /^[A-Za-z0-9]{28}$/;
+const TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
+
+interface Stored {
+  uid: string;
+  token: string;
+}
 
 export function createCloudAuth(prefs: PreferencesStore = preferencesStore, base: () => string = () => AppConfig.apiBaseUrl): CloudAuth {
-  let cached: Promise<string | null> | null = null;
+  let cached: Promise<Stored | null> | null = null;
   const stored = () => {
-    cached ??= prefs.loadAll().then((m) => m.get(UID_KEY) ?? null);
+    cached ??= prefs.loadAll().then((m) => {
+      const uid = m.get(UID_KEY);
+      const token = m.get(TOKEN_KEY);
+      return uid === undefined || token === undefined ? null : { uid, token };
+    });
     return cached;
   };
-  const remember = async (uid: string | null) => {
-    cached = Promise.resolve(uid);
-    if (uid === null) await prefs.remove(UID_KEY);
-    else await prefs.set(UID_KEY, uid);
+  const remember = async (user: Stored | null) => {
+    cached = Promise.resolve(user);
+    if (user === null) {
+      await prefs.remove(UID_KEY);
+      await prefs.remove(TOKEN_KEY);
+    } else {
+      await prefs.set(TOKEN_KEY, user.token);
+      await prefs.set(UID_KEY, user.uid);
+    }
   };
   return {
     async signInAnonymously() {
-      const uid = await stored();
-      if (uid !== null) return { uid };
+      const user = await stored();
+      if (user !== null) return { uid: user.uid };
       const response = await fetch(`${base()}/cloud/auth/anonymous`, { method: 'POST' });
       if (!response.ok) throw new Error(`Anonymous sign-in failed with HTTP ${response.status}`);
       const answer: unknown = await response.json();
-      if (typeof answer !== 'object' || answer === null || !('uid' in answer) || typeof answer.uid !== 'string' || !UID.test(answer.uid)) {
+      if (
+        typeof answer !== 'object' || answer === null || !('uid' in answer) || typeof answer.uid !== 'string' || !UID.test(answer.uid)
+        || !('token' in answer) || typeof answer.token !== 'string' || !TOKEN.test(answer.token)
+      ) {
         throw new Error('Anonymous sign-in sent a malformed answer');
       }
-      await remember(answer.uid);
+      await remember({ uid: answer.uid, token: answer.token });
       return { uid: answer.uid };
     },
     async currentUser() {
-      const uid = await stored();
-      return uid === null ? null : { uid };
+      const user = await stored();
+      return user === null ? null : { uid: user.uid };
     },
     async deleteCurrentUser() {
-      const uid = await stored();
-      if (uid === null) throw new Error('No signed-in user to delete');
-      const response = await fetch(`${base()}/cloud/auth/users/${encodeURIComponent(uid)}`, { method: 'DELETE' });
+      const user = await stored();
+      if (user === null) throw new Error('No signed-in user to delete');
+      const response = await fetch(`${base()}/cloud/auth/users/${encodeURIComponent(user.uid)}`, {
+        method: 'DELETE',
+        headers: { Authorization: `Bearer ${user.token}` },
+      });
       // A uid the server no longer knows is gone already; the device forgets it either way.
       if (!response.ok && response.status !== 404) throw new Error(`Deleting the user failed with HTTP ${response.status}`);
       await remember(null);

@@ -1,3 +1,4 @@
+import { _reportError } from '../crash/report_error';
 import { SharedPref } from '../shp/shared_pref';
 import { AppConfig } from '../utils/app_config';
 
@@ -69,6 +70,15 @@ export interface DocStoreOptions {
   /** Waits before each reconnect attempt; the last one repeats. */
   reconnectDelaysMs?: readonly number[];
   requestTimeoutMs?: number;
+  /** Requests sent and not yet answered at once; the rest wait here, in order. */
+  maxInFlight?: number;
+  /**
+   * Calls its argument whenever the token may have changed (a sign-out, another user signing
+   * in); the connection then signs in again as whoever the token names now.
+   */
+  watchToken?: (changed: () => void) => () => void;
+  /** Hears every error that ends a live query, beside the query's own listener. */
+  reportError?: (error: StoreError) => void;
 }
 
 export interface WireDoc {
@@ -135,6 +145,7 @@ interface PendingRequest {
 
 interface ActiveListen {
   query: WireQuery;
+  peer: string | null;
   next(docs: WireDoc[]): void;
   error(e: StoreError): void;
 }
@@ -143,6 +154,13 @@ interface ActiveListen {
 export type ConnectionState = 'connecting' | 'ready' | 'closed';
 
 const DEFAULT_DELAYS = [250, 500, 1000, 2000, 5000];
+/** Enough for the chat's bursts (a lookup per registry document) without flooding the server. */
+export const DEFAULT_MAX_IN_FLIGHT = 16;
+
+/** The frame of a listen: the peer rides along on a conversation's messages. */
+function listenFrame(id: number, listen: ActiveListen): Json {
+  return listen.peer === null ? { t: 'listen', id, query: listen.query } : { t: 'listen', id, query: listen.query, peer: listen.peer };
+}
 
 /**
  * One connection to the store, as a small state machine. `closed` becomes `connecting` when
@@ -167,8 +185,14 @@ export class DocStore {
   private pushToken: string | null = null;
   private pushWanted = false;
   private terminated = false;
+  private inFlight = 0;
+  /** Counts sign-ins; a token read for an older one is not used. */
+  private generation = 0;
+  private readonly unwatchToken: () => void;
 
-  constructor(private readonly options: DocStoreOptions) {}
+  constructor(private readonly options: DocStoreOptions) {
+    this.unwatchToken = options.watchToken?.(() => this.tokenChanged()) ?? (() => undefined);
+  }
 
   get state(): ConnectionState {
     return this.stateNow;
@@ -197,13 +221,16 @@ export class DocStore {
       this.reconnectTimer = null;
     }
     this.setState('connecting');
+    this.generation += 1;
+    const generation = this.generation;
     void this.options.token().then(
-      (token) => this.connect(token),
-      () => this.connect(null),
+      (token) => this.connect(generation, token),
+      () => this.connect(generation, null),
     );
   }
 
-  private connect(token: string | null): void {
+  private connect(generation: number, token: string | null): void {
+    if (generation !== this.generation) return;
     if (this.terminated) return this.setState('closed');
     if (token === null || token === '') return this.refused();
     const socket = this.options.socket ?? browserSocket;
@@ -231,6 +258,62 @@ export class DocStore {
     this.link = link;
   }
 
+  /**
+   * The token may name another user now: the connection of the old one closes, its live
+   * queries are dropped (they were that user's), and whatever still waits signs in again with
+   * the token of now. A push registration is renewed for the new user; a sign-out ends it.
+   */
+  tokenChanged(): void {
+    if (this.terminated) return;
+    const link = this.link;
+    this.link = null;
+    link?.close();
+    if (this.reconnectTimer !== null) {
+      clearTimeout(this.reconnectTimer);
+      this.reconnectTimer = null;
+    }
+    this.listens.clear();
+    this.failSent(new StoreError('unavailable', 'The store connection changed users'));
+    this.attempt = 0;
+    this.generation += 1;
+    this.setState('closed');
+    void this.options.token().then(
+      (token) => {
+        if (token === null || token === '') {
+          this.pushWanted = false;
+          this.pushToken = null;
+        }
+        if (this.needed()) this.open();
+      },
+      () => undefined,
+    );
+  }
+
+  /** Requests already sent on a connection that is gone: they may or may not have run. */
+  private failSent(error: StoreError): void {
+    for (const request of [...this.pending.values()]) {
+      if (request.sent) {
+        this.pending.delete(request.rid);
+        clearTimeout(request.timer);
+        request.reject(error);
+      }
+    }
+    this.inFlight = 0;
+  }
+
+  /** Sends waiting requests, oldest first, while fewer than the bound are unanswered. */
+  private pump(): void {
+    if (this.stateNow !== 'ready') return;
+    const max = this.options.maxInFlight ?? DEFAULT_MAX_IN_FLIGHT;
+    for (const request of this.pending.values()) {
+      if (this.inFlight >= max) return;
+      if (request.sent) continue;
+      request.sent = true;
+      this.inFlight += 1;
+      this.send(request.frame);
+    }
+  }
+
   private receive(text: string): void {
     let frame: unknown;
     try {
@@ -249,8 +332,10 @@ export class DocStore {
         if (request === undefined) return;
         this.pending.delete(request.rid);
         clearTimeout(request.timer);
+        if (request.sent) this.inFlight -= 1;
         if (frame.ok === true && isObject(frame.value)) request.resolve(frame.value);
         else request.reject(errorOf(frame));
+        this.pump();
         return;
       }
       case 'snap': {
@@ -263,7 +348,12 @@ export class DocStore {
         } catch (e) {
           return this.endListen(id, e instanceof StoreError ? e : new StoreError('unavailable', 'Bad snapshot'));
         }
-        listen.next(docs);
+        try {
+          listen.next(docs);
+        } catch (e) {
+          // A listener that fails on a snapshot is a fault of the app, not of the store.
+          this.options.reportError?.(e instanceof StoreError ? e : new StoreError('unavailable', String(e)));
+        }
         return;
       }
       case 'listenError':
@@ -281,14 +371,9 @@ export class DocStore {
   private ready(): void {
     this.attempt = 0;
     this.setState('ready');
-    for (const [id, listen] of this.listens) this.send({ t: 'listen', id, query: listen.query });
+    for (const [id, listen] of this.listens) this.send(listenFrame(id, listen));
     if (this.pushWanted) this.renewPush();
-    for (const request of this.pending.values()) {
-      if (!request.sent) {
-        request.sent = true;
-        this.send(request.frame);
-      }
-    }
+    this.pump();
   }
 
   /** The token was refused: everything waiting fails with the store's permission error. */
@@ -303,6 +388,7 @@ export class DocStore {
       request.reject(error);
     }
     this.pending.clear();
+    this.inFlight = 0;
     for (const id of [...this.listens.keys()]) this.endListen(id, error);
     this.pushWanted = false;
   }
@@ -311,13 +397,7 @@ export class DocStore {
     this.link = null;
     this.setState('closed');
     // A request already sent may or may not have been applied; it fails rather than run twice.
-    for (const request of [...this.pending.values()]) {
-      if (request.sent) {
-        this.pending.delete(request.rid);
-        clearTimeout(request.timer);
-        request.reject(new StoreError('unavailable', 'The connection to the store was lost'));
-      }
-    }
+    this.failSent(new StoreError('unavailable', 'The connection to the store was lost'));
     if (!this.needed()) return;
     const delays = this.options.reconnectDelaysMs ?? DEFAULT_DELAYS;
     const delay = delays[Math.min(this.attempt, delays.length - 1)] ?? 1000;
@@ -336,6 +416,7 @@ export class DocStore {
     const listen = this.listens.get(id);
     if (listen === undefined) return;
     this.listens.delete(id);
+    this.options.reportError?.(error);
     listen.error(error);
   }
 
@@ -346,30 +427,33 @@ export class DocStore {
     const rid = this.nextRid;
     return new Promise<Json>((resolve, reject) => {
       const timer = setTimeout(() => {
+        const request = this.pending.get(rid);
         this.pending.delete(rid);
+        if (request?.sent === true) this.inFlight -= 1;
         reject(new StoreError('unavailable', 'The store did not answer in time'));
+        this.pump();
       }, this.options.requestTimeoutMs ?? 30_000);
       const request: PendingRequest = { rid, frame: { t: 'req', rid, op, ...args }, sent: false, resolve, reject, timer };
       this.pending.set(rid, request);
-      if (this.stateNow === 'ready') {
-        request.sent = true;
-        this.send(request.frame);
-      } else {
-        this.open();
-      }
+      if (this.stateNow === 'ready') this.pump();
+      else this.open();
     });
   }
 
-  /** Starts a live query; the answer stops it, after which nothing more is delivered. */
-  listen(query: WireQuery, next: (docs: WireDoc[]) => void, error: (e: StoreError) => void): () => void {
+  /**
+   * Starts a live query; the answer stops it, after which nothing more is delivered. `peer`
+   * names the peer of a conversation whose messages it reads.
+   */
+  listen(query: WireQuery, next: (docs: WireDoc[]) => void, error: (e: StoreError) => void, peer: string | null = null): () => void {
     this.nextListen += 1;
     const id = this.nextListen;
     if (this.terminated) {
       error(new StoreError('unavailable', 'The store was shut down'));
       return () => undefined;
     }
-    this.listens.set(id, { query, next, error });
-    if (this.stateNow === 'ready') this.send({ t: 'listen', id, query });
+    const listen: ActiveListen = { query, peer, next, error };
+    this.listens.set(id, listen);
+    if (this.stateNow === 'ready') this.send(listenFrame(id, listen));
     else this.open();
     return () => {
       if (!this.listens.delete(id)) return;
@@ -399,6 +483,11 @@ export class DocStore {
     );
   }
 
+  /** The push token this connection is registered with now; null when none. */
+  get pushTokenNow(): string | null {
+    return this.pushWanted ? this.pushToken : null;
+  }
+
   /** Calls `listener` with every push message this device receives; the answer stops it. */
   onPush(listener: (message: Json) => void): () => void {
     this.pushListeners.add(listener);
@@ -408,6 +497,7 @@ export class DocStore {
   /** Closes the connection for good: nothing reconnects, waiting requests fail. */
   terminate(): void {
     this.terminated = true;
+    this.unwatchToken();
     if (this.reconnectTimer !== null) clearTimeout(this.reconnectTimer);
     const link = this.link;
     this.link = null;
@@ -417,6 +507,7 @@ export class DocStore {
       request.reject(new StoreError('unavailable', 'The store was shut down'));
     }
     this.pending.clear();
+    this.inFlight = 0;
     this.listens.clear();
     this.setState('closed');
   }
@@ -438,6 +529,8 @@ export class CollectionReference {
   constructor(
     readonly store: DocStore,
     readonly path: string,
+    /** The peer of the conversation whose messages these are; the store checks the pair. */
+    readonly peer: string | null = null,
   ) {}
 
   get id(): string {
@@ -450,6 +543,8 @@ export class DocumentReference {
   constructor(
     readonly store: DocStore,
     readonly path: string,
+    /** The peer of the conversation this message is in, taken from where it was read. */
+    readonly peer: string | null = null,
   ) {}
 
   get id(): string {
@@ -457,8 +552,13 @@ export class DocumentReference {
   }
 
   get parent(): CollectionReference {
-    return new CollectionReference(this.store, this.path.split('/').slice(0, -1).join('/'));
+    return new CollectionReference(this.store, this.path.split('/').slice(0, -1).join('/'), this.peer);
   }
+}
+
+/** The peer attribute of a request on a reference, when it has one. */
+function peerOf(ref: CollectionReference | DocumentReference): Json {
+  return ref.peer === null ? {} : { peer: ref.peer };
 }
 
 /** A collection under the store root or under a document; odd segment counts only. */
@@ -469,12 +569,13 @@ export function collection(parent: DocStore | DocumentReference, ...segments: st
   return new CollectionReference(store, path);
 }
 
-/** A document by path; even segment counts only. */
+/** A document by path; even segment counts only. A document of a conversation keeps its peer. */
 export function doc(parent: DocStore | CollectionReference, ...segments: string[]): DocumentReference {
   const store = parent instanceof DocStore ? parent : parent.store;
   const path = joinPath(parent instanceof DocStore ? '' : parent.path, segments);
   if (path.split('/').length % 2 !== 0) throw new StoreError('invalid-argument', 'Not a document path');
-  return new DocumentReference(store, path);
+  const peer = parent instanceof DocStore || path.split('/').length !== parent.path.split('/').length + 1 ? null : parent.peer;
+  return new DocumentReference(store, path, peer);
 }
 
 export class DocumentSnapshot {
@@ -582,16 +683,35 @@ function wireQuery(q: Query | CollectionReference): WireQuery {
   return out;
 }
 
-function snapshotOf(store: DocStore, d: WireDoc): DocumentSnapshot {
-  return new DocumentSnapshot(new DocumentReference(store, d.path), d.data, d.version);
+function snapshotOf(store: DocStore, d: WireDoc, peer: string | null): DocumentSnapshot {
+  return new DocumentSnapshot(new DocumentReference(store, d.path, peer), d.data, d.version);
 }
+
+/** Documents per answer when a read has no limit; the store answers at most a few thousand. */
+export const READ_PAGE_SIZE = 1000;
 
 // ---- operations ------------------------------------------------------------------------------
 
+/**
+ * Reads a query once. Without a limit it reads page after page (a registry of every user can
+ * be larger than one answer), each after the last document of the one before.
+ */
 export async function getDocs(q: Query | CollectionReference): Promise<QuerySnapshot> {
-  const store = (q instanceof Query ? q.ref : q).store;
-  const value = await store.request('getDocs', { query: wireQuery(q) });
-  return new QuerySnapshot(readDocs(value.docs).map((d) => snapshotOf(store, d)));
+  const ref = q instanceof Query ? q.ref : q;
+  const wire = wireQuery(q);
+  const read = async (query: WireQuery) => readDocs((await ref.store.request('getDocs', { query, ...peerOf(ref) })).docs);
+  if (wire.limit !== undefined) return new QuerySnapshot((await read(wire)).map((d) => snapshotOf(ref.store, d, ref.peer)));
+  const docs: WireDoc[] = [];
+  let page = await read({ ...wire, limit: READ_PAGE_SIZE });
+  docs.push(...page);
+  while (page.length === READ_PAGE_SIZE) {
+    const last = page[page.length - 1] as WireDoc;
+    const field = wire.orderBy?.field;
+    const after = field === undefined ? { id: last.id } : { id: last.id, value: last.data[field] ?? null };
+    page = await read({ ...wire, limit: READ_PAGE_SIZE, startAfter: after });
+    docs.push(...page);
+  }
+  return new QuerySnapshot(docs.map((d) => snapshotOf(ref.store, d, ref.peer)));
 }
 
 /**
@@ -603,7 +723,8 @@ export function onSnapshot(
   next: (snapshot: QuerySnapshot) => void,
   error?: (e: StoreError) => void,
 ): () => void {
-  const store = (q instanceof Query ? q.ref : q).store;
+  const ref = q instanceof Query ? q.ref : q;
+  const store = ref.store;
   let wire: WireQuery;
   try {
     wire = wireQuery(q);
@@ -615,12 +736,13 @@ export function onSnapshot(
   const stop = store.listen(
     wire,
     (docs) => {
-      if (active) next(new QuerySnapshot(docs.map((d) => snapshotOf(store, d))));
+      if (active) next(new QuerySnapshot(docs.map((d) => snapshotOf(store, d, ref.peer))));
     },
     (e) => {
       if (active) error?.(e);
       active = false;
     },
+    ref.peer,
   );
   return () => {
     active = false;
@@ -630,8 +752,8 @@ export function onSnapshot(
 
 /** Adds a document under a new random id; resolves once it is stored. */
 export async function addDoc(ref: CollectionReference, data: DocumentData): Promise<DocumentReference> {
-  const value = await ref.store.request('add', { collection: ref.path, data });
-  return new DocumentReference(ref.store, readWireDoc(value.doc).path);
+  const value = await ref.store.request('add', { collection: ref.path, data, ...peerOf(ref) });
+  return new DocumentReference(ref.store, readWireDoc(value.doc).path, ref.peer);
 }
 
 /** Writes a whole document, or with `merge` only the given fields. */
@@ -641,7 +763,7 @@ export async function setDoc(ref: DocumentReference, data: DocumentData, options
 
 /** Changes the given fields of an existing document. */
 export async function updateDoc(ref: DocumentReference, data: DocumentData): Promise<void> {
-  await ref.store.request('update', { path: ref.path, data });
+  await ref.store.request('update', { path: ref.path, data, ...peerOf(ref) });
 }
 
 export const MAX_TRANSACTION_ATTEMPTS = 5;
@@ -656,9 +778,9 @@ export class Transaction {
     if (this.read !== null && this.read.ref.path !== ref.path) {
       throw new StoreError('invalid-argument', 'A transaction reads and writes one document');
     }
-    const value = await ref.store.request('get', { path: ref.path });
+    const value = await ref.store.request('get', { path: ref.path, ...peerOf(ref) });
     const d = value.doc === null ? null : readWireDoc(value.doc);
-    this.read = d === null ? new DocumentSnapshot(ref, null, null) : snapshotOf(ref.store, d);
+    this.read = d === null ? new DocumentSnapshot(ref, null, null) : snapshotOf(ref.store, d, ref.peer);
     return this.read;
   }
 
@@ -688,7 +810,7 @@ export async function runTransaction<T>(store: DocStore, work: (tx: Transaction)
     const version = tx.readVersion;
     if (version === null) throw new StoreError('not-found', `No document to update: ${tx.pending.ref.path}`);
     try {
-      await store.request('update', { path: tx.pending.ref.path, data: tx.pending.data, ifVersion: version });
+      await store.request('update', { path: tx.pending.ref.path, data: tx.pending.data, ifVersion: version, ...peerOf(tx.pending.ref) });
       return result;
     } catch (e) {
       if (!(e instanceof StoreError) || e.code !== 'aborted') throw e;
@@ -711,6 +833,8 @@ export function getDocStore(): DocStore {
   defaultStore ??= new DocStore({
     url: () => storeSocketUrl(),
     token: () => SharedPref.getData({ key: 'auth' }),
+    watchToken: (changed) => SharedPref.onChange('auth', changed),
+    reportError: (error) => void _reportError(error),
   });
   return defaultStore;
 }

@@ -12,7 +12,7 @@ export interface PreferencesStore {
 
 // Access tokens belong in the platform keystore on a phone; the web has none, so there they
 // stay with the other preferences.
-const SECRET_KEYS = new Set(['auth', 'fbLoginToken']);
+const SECRET_KEYS = new Set(['auth', 'fbLoginToken', 'cloudAuthToken']);
 
 function inKeystore(key: string): boolean {
   return Capacitor.isNativePlatform() && SECRET_KEYS.has(key);

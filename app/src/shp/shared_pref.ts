@@ -12,6 +12,7 @@ export class SharedPref {
   private static store: PreferencesStore = preferencesStore;
   private static working: Promise<Map<string, string>> | null = null;
   private static writes: Promise<void> = Promise.resolve();
+  private static readonly watchers = new Map<PrefKey, Set<() => void>>();
 
   private static instance(): Promise<Map<string, string>> {
     // A failed load is not kept: the next call tries the device store again.
@@ -30,6 +31,7 @@ export class SharedPref {
   static async setData({ key, value }: { key: PrefKey; value: string | null | undefined }): Promise<boolean> {
     const map = await SharedPref.instance();
     const store = SharedPref.store;
+    const changed = (map.get(key) ?? null) !== (value ?? null);
     if (value === null || value === undefined) {
       map.delete(key);
       SharedPref.writes = SharedPref.writes.then(() => store.remove(key)).catch(() => undefined);
@@ -37,7 +39,19 @@ export class SharedPref {
       map.set(key, value);
       SharedPref.writes = SharedPref.writes.then(() => store.set(key, value)).catch(() => undefined);
     }
+    if (changed) for (const watcher of [...(SharedPref.watchers.get(key) ?? [])]) watcher();
     return true;
+  }
+
+  /** Calls `watcher` after each write that changes the value of `key`; the answer stops it. */
+  static onChange(key: PrefKey, watcher: () => void): () => void {
+    let set = SharedPref.watchers.get(key);
+    if (set === undefined) {
+      set = new Set();
+      SharedPref.watchers.set(key, set);
+    }
+    set.add(watcher);
+    return () => set.delete(watcher);
   }
 
   /** Test seam: a fresh working copy over the given store. */

@@ -38,8 +38,9 @@ export interface ApiServer {
 async function control(base: string, method: string, path: string, body?: unknown): Promise<string> {
   const response = await fetch(base + '/__test' + path, {
     method,
-    headers: body === undefined ? {} : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
+    // The test controls take every POST as JSON only.
+    headers: body === undefined && method !== 'POST' ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? (method === 'POST' ? '{}' : undefined) : JSON.stringify(body),
   });
   const text = await response.text();
   if (!response.ok) throw new Error(`test control ${method} ${path} answered ${response.status}: ${text}`);

@@ -4,12 +4,13 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import WebSocket from 'ws';
 import { createSession, createUser } from '../../../server/src/auth/sessions';
 import { buildApp } from '../../../server/src/app';
-import { chatId } from '../../../server/src/cloud/chat_id';
 import { loadSettings } from '../../../server/src/config';
 import {
-  addDoc, collection, doc, DocStore, getDocs, limit, onSnapshot, orderBy, query, runTransaction, setDoc, startAfter,
+  addDoc, collection, doc, DocStore, getDocs, limit, onSnapshot, orderBy, query, runTransaction, setDoc, startAfter, where,
   type ConnectionState, type QuerySnapshot, type SocketFactory, type StoreError,
 } from '../../src/platform/doc_store';
+import { chatId } from '../../../common/chat_id';
+import { conversationMessage, conversationMessages } from '../../src/platform/conversation';
 import { webPush } from '../../src/platform/push';
 import { MemoryStore } from '../memory_store';
 
@@ -83,20 +84,21 @@ const message = (fromId: string, createAt: string) => ({
   name: 'S', text: `at ${createAt}`, fromId, create_at: createAt, type: 0, seen: '0', propertyId: null, propertyTextId: null,
 });
 
+// Two fresh users per test; every store and socket a test made is shut afterwards.
+let a: { id: string; token: string };
+let b: { id: string; token: string };
+
+beforeEach(async () => {
+  a = await user();
+  b = await user();
+});
+
+afterEach(() => {
+  for (const s of stores.splice(0)) s.terminate();
+  for (const s of sockets.splice(0)) s.terminate();
+});
+
 describe('the document store client against the real server', () => {
-  let a: { id: string; token: string };
-  let b: { id: string; token: string };
-
-  beforeEach(async () => {
-    a = await user();
-    b = await user();
-  });
-
-  afterEach(() => {
-    for (const s of stores.splice(0)) s.terminate();
-    for (const s of sockets.splice(0)) s.terminate();
-  });
-
   it('a live query gets the current result, then another user\'s write, and nothing once stopped', async () => {
     const mine = storeFor(a.token);
     const theirs = storeFor(b.token);
@@ -116,8 +118,7 @@ describe('the document store client against the real server', () => {
 
   it('pages with limit and startAfter in the order the chat shows', async () => {
     const store = storeFor(a.token);
-    const c = chatId(a.id, b.id);
-    const messages = collection(store, 'messages', c, c);
+    const messages = conversationMessages(store, a.id, b.id);
     for (const at of ['1700000000001', '1700000000003', '1700000000002']) await addDoc(messages, message(a.id, at));
     const first = await getDocs(query(messages, orderBy('create_at', 'desc'), limit(2)));
     expect(first.docs.map((d) => d.get('create_at'))).toEqual(['1700000000003', '1700000000002']);
@@ -222,13 +223,171 @@ describe('the document store client against the real server', () => {
     const token = await service.register();
     expect(prefs.persisted.get('cloudPushToken')).toBe(token);
     expect(await service.register()).toBe(token);
+    // The relay names the sender from its profile, which has no name here.
     const body = {
-      notification: { body: 'hello', title: 'A' }, priority: 'high', content_available: true,
-      data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', uid: a.id, name: 'A', image: null, id: '1', status: 'done' }, to: token,
+      notification: { body: 'hello', title: 'Unknow User' }, priority: 'high', content_available: true,
+      data: { click_action: 'FLUTTER_NOTIFICATION_CLICK', uid: a.id, name: 'Unknow User', image: null, id: '1', status: 'done' }, to: token,
     };
     const response = await fetch(`${base}/cloud/push/send`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: a.token }, body: JSON.stringify(body) });
     expect(response.status).toBe(200);
     await expect.poll(() => received.length).toBe(1);
     expect(received[0]).toEqual(body);
+  });
+});
+
+describe('the chat store client, made sound for the chat screens', () => {
+  const socketUrl = () => `${base.replace('http', 'ws')}/cloud/store`;
+
+  it('a conversation reference carries its peer to every read, listen and write, and to the documents read from it', async () => {
+    const mine = storeFor(a.token);
+    const theirs = storeFor(b.token);
+    const live = collect(query(conversationMessages(theirs, b.id, a.id), orderBy('create_at', 'desc'), limit(20)));
+    await live.until(1);
+    const sent = await addDoc(conversationMessages(mine, a.id, b.id), message(a.id, '1700000000001'));
+    expect(sent.peer).toBe(b.id);
+    await live.until(2);
+    const got = live.seen[1]?.docs[0];
+    expect(got?.ref.peer).toBe(a.id);
+    if (got === undefined) throw new Error('no message');
+    // The seen mark on the document as read from the live query.
+    await runTransaction(theirs, async (tx) => {
+      const snap = await tx.get(got.ref);
+      if (snap.get('seen') === '0') tx.update(got.ref, { seen: '1' });
+    });
+    const read = await getDocs(conversationMessages(mine, a.id, b.id));
+    expect(read.docs.map((d) => d.get('seen'))).toEqual(['1']);
+    expect(conversationMessage(mine, a.id, b.id, sent.id).path).toBe(sent.path);
+    // Without its peer the same collection is refused.
+    const c = chatId(a.id, b.id);
+    await expect(getDocs(collection(mine, 'messages', c, c))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('two overlapping seen marks both succeed; a refused one rejects to its caller', async () => {
+    const mine = storeFor(a.token);
+    const theirs = storeFor(b.token);
+    const sent = await addDoc(conversationMessages(mine, a.id, b.id), message(a.id, '1700000000001'));
+    const ref = conversationMessage(theirs, b.id, a.id, sent.id);
+    const markSeen = () => runTransaction(theirs, async (tx) => {
+      const snap = await tx.get(ref);
+      tx.update(ref, { seen: '1' });
+      return snap.version;
+    });
+    // Both read version 1; the second's commit meets the first's and runs again on version 2,
+    // where its mark changes nothing.
+    const [first, second] = await Promise.all([markSeen(), markSeen()]);
+    expect([first, second]).toEqual([1, 2]);
+    expect((await getDocs(conversationMessages(mine, a.id, b.id))).docs[0]?.version).toBe(2);
+    // The sender may not mark its own message seen.
+    const own = conversationMessage(mine, a.id, b.id, sent.id);
+    const outcome = runTransaction(mine, async (tx) => {
+      await tx.get(own);
+      tx.update(own, { seen: '0' });
+    });
+    await expect(outcome).rejects.toMatchObject({ code: 'permission-denied', message: 'Missing or insufficient permissions.' });
+  });
+
+  it('when the token changes, the connection signs in as the new user, drops the old listens and pushes, and registers again', async () => {
+    let token: string | null = a.token;
+    let changed = () => undefined as void;
+    const store = new DocStore({
+      url: socketUrl, token: async () => token, socket: nodeSocket, reconnectDelaysMs: [20],
+      watchToken: (callback) => {
+        changed = callback;
+        return () => undefined;
+      },
+    });
+    stores.push(store);
+    const received: Record<string, unknown>[] = [];
+    store.onPush((m) => received.push(m));
+    const oldList = collect(collection(store, 'user', a.id, a.id));
+    await oldList.until(1);
+    const oldPushToken = await store.registerPush(null);
+
+    token = b.token;
+    changed();
+    // A write as the new user is allowed; it would be refused as the old one.
+    await setDoc(doc(store, 'fcm', b.id), { id: b.id, fcmToken: 'tb' }, { merge: true });
+    await expect.poll(() => store.pushTokenNow !== null && store.pushTokenNow !== oldPushToken).toBe(true);
+    const newPushToken = store.pushTokenNow as string;
+
+    const other = storeFor(b.token);
+    await addDoc(collection(other, 'user', a.id, a.id), entry(b.id, b.id));
+    const push = async (to: string) => {
+      const body = { notification: { title: 'B', body: to }, data: { uid: b.id, name: 'B', image: null }, to };
+      const r = await fetch(`${base}/cloud/push/send`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: b.token }, body: JSON.stringify(body) });
+      expect(r.status).toBe(200);
+    };
+    await push(oldPushToken);
+    await push(newPushToken);
+    await expect.poll(() => received.length).toBe(1);
+    expect((received[0]?.notification as { body: string }).body).toBe(newPushToken);
+    await getDocs(collection(store, 'user'));
+    expect(oldList.seen).toHaveLength(1);
+    expect(oldList.failure).toBeNull();
+
+    // A sign-out closes the connection and ends the push registration.
+    token = null;
+    changed();
+    await expect.poll(() => store.state).toBe('closed');
+    expect(store.pushTokenNow).toBeNull();
+  });
+
+  it('keeps at most a bounded number of requests in flight and sends the rest as answers come', async () => {
+    const sent: Record<string, unknown>[] = [];
+    let deliver: (text: string) => void = () => undefined;
+    const fake: SocketFactory = (_url, handlers) => {
+      deliver = (text) => handlers.message(text);
+      queueMicrotask(() => handlers.open());
+      return {
+        send: (text) => {
+          const frame = JSON.parse(text) as Record<string, unknown>;
+          if (frame.t === 'auth') queueMicrotask(() => handlers.message(JSON.stringify({ t: 'ready', uid: a.id })));
+          else sent.push(frame);
+        },
+        close: () => undefined,
+      };
+    };
+    const store = new DocStore({ url: () => 'ws://127.0.0.1:1/x', token: async () => a.token, socket: fake, maxInFlight: 4 });
+    stores.push(store);
+    const reads = Array.from({ length: 10 }, () => getDocs(query(collection(store, 'user'), limit(1))));
+    await expect.poll(() => sent.length).toBe(4);
+    const answer = (frame: Record<string, unknown> | undefined) => deliver(JSON.stringify({ t: 'res', rid: frame?.rid, ok: true, value: { docs: [] } }));
+    answer(sent[0]);
+    answer(sent[1]);
+    expect(sent).toHaveLength(6);
+    for (let i = 2; i < 10; i += 1) answer(sent[i]);
+    expect((await Promise.all(reads)).map((r) => r.size)).toEqual(Array(10).fill(0));
+    expect(sent.map((f) => f.rid)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+  });
+
+  it('a live-query error reaches its listener and the crash reporter, and so does a listener that fails', async () => {
+    const reported: StoreError[] = [];
+    const store = new DocStore({ url: socketUrl, token: async () => a.token, socket: nodeSocket, reportError: (e) => reported.push(e) });
+    stores.push(store);
+    const denied = collect(collection(store, 'user', b.id, b.id));
+    await expect.poll(() => denied.failure?.code).toBe('permission-denied');
+    expect(reported.map((e) => e.code)).toEqual(['permission-denied']);
+    onSnapshot(collection(store, 'user', a.id, a.id), () => {
+      throw new Error('a view that breaks on its data');
+    });
+    await expect.poll(() => reported.length).toBe(2);
+    expect(reported[1]?.message).toMatch(/breaks on its data/);
+  });
+
+  it('reads a registry of 2,500 users and an image query of 2,500 messages whole', { timeout: 60_000 }, async () => {
+    const store = storeFor(a.token);
+    const users: string[] = [];
+    for (let i = 0; i < 2500; i += 1) users.push(String((await createUser(app.db)).id));
+    await Promise.all(users.map((id) => addDoc(collection(store, 'user'), { id })));
+    const registry = await getDocs(collection(store, 'user'));
+    expect(new Set(registry.docs.map((d) => d.get('id'))).size).toBe(registry.size);
+    expect(registry.docs.map((d) => d.get('id'))).toEqual(expect.arrayContaining(users));
+
+    const messages = conversationMessages(store, a.id, b.id);
+    await Promise.all(Array.from({ length: 2500 }, (_, i) => addDoc(messages, { ...message(a.id, String(1_700_000_000_000 + i)), type: 1 })));
+    await addDoc(messages, message(a.id, '1800000000000'));
+    const images = await getDocs(query(messages, where('type', '==', 1), orderBy('create_at', 'desc')));
+    expect(images.size).toBe(2500);
+    expect(images.docs[0]?.get('create_at')).toBe('1700000002499');
   });
 });

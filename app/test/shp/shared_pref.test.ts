@@ -23,6 +23,21 @@ describe('SharedPref', () => {
     expect(store.persisted.has('auth')).toBe(false);
   });
 
+  it('tells the watchers of a key after each write that changes it, until they stop', async () => {
+    const seen: (string | null)[] = [];
+    const stop = SharedPref.onChange('auth', () => {
+      void SharedPref.getData({ key: 'auth' }).then((v) => seen.push(v));
+    });
+    await SharedPref.setData({ key: 'auth', value: 'tok' });
+    await SharedPref.setData({ key: 'myId', value: '9' });
+    await SharedPref.setData({ key: 'auth', value: 'other' });
+    await SharedPref.setData({ key: 'auth', value: null });
+    stop();
+    await SharedPref.setData({ key: 'auth', value: 'third' });
+    await SharedPref.flushForTests();
+    expect(seen).toEqual(['other', null]);
+  });
+
   it('answers null for a key never written, and keeps "langauge" apart from any other spelling', async () => {
     expect(await SharedPref.getData({ key: 'history' })).toBeNull();
     expect(await SharedPref.getData({ key: 'langauge' })).toBe('my');

@@ -24,17 +24,29 @@ export async function createSession(db: DB, userId: number, ttlMs = SESSION_TTL_
   return token;
 }
 
-/** The user of a live session, or null for a missing, unknown or expired token. */
-export async function userForToken(db: DB, token: string | undefined, now = Date.now()): Promise<SessionUser | null> {
-  if (token === undefined || token === '' || token.length > 512) return null;
-  const row = await db
+/**
+ * A check of one token that can be asked again and again: the lookup is built once, and each
+ * call answers the user of the session as of then, or null once it is missing or expired (a
+ * long-lived connection asks at every frame).
+ */
+export function sessionCheck(db: DB, token: string | undefined): (now?: number) => Promise<SessionUser | null> {
+  if (token === undefined || token === '' || token.length > 512) return async () => null;
+  const lookup = db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
     .select(['users.id as id', 'users.uuid as uuid', 'sessions.expires_at as expires_at'])
     .where('sessions.token_hash', '=', hashToken(token))
-    .executeTakeFirst();
-  if (row === undefined || row.expires_at <= now) return null;
-  return { id: row.id, uuid: row.uuid };
+    .compile();
+  return async (now = Date.now()) => {
+    const row = (await db.executeQuery(lookup)).rows[0];
+    if (row === undefined || row.expires_at <= now) return null;
+    return { id: row.id, uuid: row.uuid };
+  };
+}
+
+/** The user of a live session, or null for a missing, unknown or expired token. */
+export function userForToken(db: DB, token: string | undefined, now = Date.now()): Promise<SessionUser | null> {
+  return sessionCheck(db, token)(now);
 }
 
 /** The bare access token the client sends in `Authorization` (a "Bearer " prefix is tolerated). */

@@ -1,8 +1,11 @@
-import { randomInt } from 'node:crypto';
-import type { FastifyInstance } from 'fastify';
+import { randomBytes, randomInt } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { tokenOf } from '../auth/sessions';
+import { anonUserExists, deleteAnonUser, insertAnonUser } from '../repos/cloud_users';
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const UID = /^[A-Za-z0-9]{28}$/;
+const UID_PATTERN = '^[A-Za-z0-9]{28}$';
+const uidParams = { type: 'object', properties: { uid: { type: 'string', pattern: UID_PATTERN } }, required: ['uid'] } as const;
 
 function newUid(): string {
   let uid = '';
@@ -10,28 +13,46 @@ function newUid(): string {
   return uid;
 }
 
+const noSuchUser = (reply: FastifyReply) => reply.code(404).send({ error: { code: 404, message: 'No such user' } });
+
 /**
- * Anonymous sign-in: a random uid the device keeps. It opens nothing by itself (the store goes
- * by the API access token), which is why signing in needs no token.
+ * Anonymous sign-in: a random uid the device keeps, with a credential only that device holds.
+ * It opens nothing by itself (the store goes by the API access token), which is why signing in
+ * needs no token; reading or deleting the user needs its credential, so knowing a uid is not
+ * enough to remove someone else's sign-in.
  */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
+  // A malformed uid names no user, like an unknown one.
+  app.setErrorHandler((error: { validation?: unknown; statusCode?: number; message: string }, request, reply) => {
+    if (error.validation !== undefined) return noSuchUser(reply);
+    const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (status === 500) request.log.error(error);
+    return reply.code(status).send({ error: { code: status, message: status === 500 ? 'Internal error' : error.message } });
+  });
+
   app.post('/auth/anonymous', { config: { rateLimit: { max: 30, timeWindow: '1 minute' } } }, async (_request, reply) => {
     const uid = newUid();
-    await app.db.insertInto('cloud_anon_users').values({ uid, created_at: Date.now() }).execute();
-    return reply.send({ uid });
+    const token = randomBytes(32).toString('base64url');
+    await insertAnonUser(app.db, uid, token);
+    return reply.send({ uid, token });
   });
 
-  app.get<{ Params: { uid: string } }>('/auth/users/:uid', async (request, reply) => {
+  // Both need the user's own credential in Authorization; a missing one is refused outright,
+  // a wrong one answers like an unknown uid.
+  const withCredential = async (token: string | undefined, reply: FastifyReply, act: (token: string) => Promise<boolean>) => {
+    if (token === undefined) return reply.code(401).send({ error: { code: 401, message: 'Unauthenticated' } });
+    return (await act(token)) ? null : noSuchUser(reply);
+  };
+
+  app.get<{ Params: { uid: string } }>('/auth/users/:uid', { schema: { params: uidParams } }, async (request, reply) => {
     const { uid } = request.params;
-    const row = UID.test(uid) ? await app.db.selectFrom('cloud_anon_users').select('uid').where('uid', '=', uid).executeTakeFirst() : undefined;
-    if (row === undefined) return reply.code(404).send({ error: { code: 404, message: 'No such user' } });
-    return reply.send({ uid: row.uid });
+    const refused = await withCredential(tokenOf(request), reply, (token) => anonUserExists(app.db, uid, token));
+    return refused ?? reply.send({ uid });
   });
 
-  app.delete<{ Params: { uid: string } }>('/auth/users/:uid', async (request, reply) => {
+  app.delete<{ Params: { uid: string } }>('/auth/users/:uid', { schema: { params: uidParams } }, async (request, reply) => {
     const { uid } = request.params;
-    const result = UID.test(uid) ? await app.db.deleteFrom('cloud_anon_users').where('uid', '=', uid).executeTakeFirst() : undefined;
-    if (result === undefined || result.numDeletedRows === 0n) return reply.code(404).send({ error: { code: 404, message: 'No such user' } });
-    return reply.send({ deleted: true });
+    const refused = await withCredential(tokenOf(request), reply, (token) => deleteAnonUser(app.db, uid, token));
+    return refused ?? reply.send({ deleted: true });
   });
 }

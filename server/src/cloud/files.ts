@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { tokenOf, userForToken } from '../auth/sessions';
+import { fileByToken, insertFile } from '../repos/cloud_files';
 
 /** Largest file the store keeps. */
 export const MAX_FILE_BYTES = 10 * 1024 * 1024;
@@ -66,23 +67,18 @@ export async function fileRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(415).send({ error: { code: 415, message: 'Only images and audio recordings are stored' } });
     }
     const token = randomBytes(24).toString('base64url');
-    await app.db
-      .insertInto('cloud_files')
-      .values({ token, name, uploader_id: user.id, content_type: type, size: bytes.length, bytes, created_at: Date.now() })
-      .execute();
+    await insertFile(app.db, { token, name, uploaderId: user.id, contentType: type, bytes });
     return reply.send({ name, token, path: `/cloud/files/${token}/${name}`, contentType: type, size: bytes.length });
   });
 
   app.get<{ Params: { token: string; name: string } }>('/files/:token/:name', async (request, reply) => {
     const { token, name } = request.params;
-    const row = TOKEN.test(token) && NAME.test(name)
-      ? await app.db.selectFrom('cloud_files').select(['name', 'content_type', 'bytes']).where('token', '=', token).executeTakeFirst()
-      : undefined;
-    if (row === undefined || row.name !== name) return reply.code(404).send({ error: { code: 404, message: 'No such file' } });
+    const file = TOKEN.test(token) && NAME.test(name) ? await fileByToken(app.db, token, name) : null;
+    if (file === null) return reply.code(404).send({ error: { code: 404, message: 'No such file' } });
     return reply
-      .header('Content-Type', row.content_type)
+      .header('Content-Type', file.contentType)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(row.bytes);
+      .send(file.bytes);
   });
 }

@@ -2,10 +2,14 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { tokenOf, userForToken, type SessionUser } from '../auth/sessions';
 import type { DB } from '../db/database';
+import { insertPushToken, prunePushTokens, pushTokenOwner, recordPushMessage } from '../repos/cloud_push';
+import { profileName } from '../repos/users';
 
 const PUSH_TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
 const MAX_RECORDED = 1000;
 const MAX_TOKENS_PER_USER = 20;
+/** The sender's name shown when the profile has none, as the app itself writes it. */
+export const UNKNOWN_SENDER = 'Unknow User';
 
 export type Deliver = (message: unknown) => void;
 
@@ -27,6 +31,11 @@ export class PushHub {
     };
   }
 
+  /** Stops every delivery to the token, on every connection that attached it. */
+  drop(token: string): void {
+    this.byToken.delete(token);
+  }
+
   /** Hands the message to every connection of the token; answers how many took it. */
   deliver(token: string, message: unknown): number {
     const set = this.byToken.get(token);
@@ -42,23 +51,11 @@ export class PushHub {
  * can register a token another user's messages are addressed to.
  */
 export async function registerPushToken(db: DB, userId: number, wanted: string | null, now = Date.now()): Promise<string> {
-  if (wanted !== null && PUSH_TOKEN.test(wanted)) {
-    const row = await db.selectFrom('cloud_push_tokens').select('user_id').where('token', '=', wanted).executeTakeFirst();
-    if (row?.user_id === userId) return wanted;
-  }
+  if (wanted !== null && PUSH_TOKEN.test(wanted) && (await pushTokenOwner(db, wanted)) === userId) return wanted;
   const token = randomBytes(24).toString('base64url');
-  await db.insertInto('cloud_push_tokens').values({ token, user_id: userId, created_at: now }).execute();
+  await insertPushToken(db, token, userId, now);
   // A device that lost its token mints another; only a user's newest few stay valid.
-  const stale = await db
-    .selectFrom('cloud_push_tokens')
-    .select('token')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('token')
-    .offset(MAX_TOKENS_PER_USER)
-    .limit(1000)
-    .execute();
-  if (stale.length > 0) await db.deleteFrom('cloud_push_tokens').where('token', 'in', stale.map((s) => s.token)).execute();
+  await prunePushTokens(db, userId, MAX_TOKENS_PER_USER);
   return token;
 }
 
@@ -73,7 +70,13 @@ function isObject(v: unknown): v is Record<string, unknown> {
 const textOrNull = (v: unknown) => v === null || typeof v === 'string';
 
 /** The push body the app sends: a notification, the sender data and the addressed token. */
-function isPushBody(body: unknown): body is { data: { uid: string | null }; to: string } {
+interface PushBody {
+  notification: Record<string, unknown>;
+  data: Record<string, unknown> & { uid: string | null };
+  to: string;
+}
+
+function isPushBody(body: unknown): body is PushBody {
   if (!isObject(body) || !isObject(body.notification) || !isObject(body.data)) return false;
   const { notification, data } = body;
   return typeof notification.title === 'string' && textOrNull(notification.body)
@@ -109,13 +112,19 @@ export async function pushRoutes(app: FastifyInstance, opts: { hub: PushHub }): 
     const body = request.body;
     if (!isPushBody(body)) return refuse(reply, 400, 'Malformed message');
     if (body.data.uid !== String(sender.id)) return refuse(reply, 403, 'Sender mismatch');
-    const delivered = opts.hub.deliver(body.to, body);
-    const { id } = await app.db
-      .insertInto('cloud_push_messages')
-      .values({ sender_id: sender.id, to_token: body.to, body: JSON.stringify(body), delivered, created_at: Date.now() })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    await app.db.deleteFrom('cloud_push_messages').where('id', '<=', id - MAX_RECORDED).execute();
+    // The receiver shows the sender by these fields, so they come from the sender's profile,
+    // never from the body.
+    const name = (await profileName(app.db, sender.id)) || UNKNOWN_SENDER;
+    const message = {
+      ...body,
+      notification: { ...body.notification, title: name },
+      data: { ...body.data, uid: String(sender.id), name },
+    };
+    // A token pruned since a connection attached it must not reach that connection any more.
+    const live = (await pushTokenOwner(app.db, body.to)) !== null;
+    if (!live) opts.hub.drop(body.to);
+    const delivered = live ? opts.hub.deliver(body.to, message) : 0;
+    await recordPushMessage(app.db, { senderId: sender.id, to: body.to, body: JSON.stringify(message), delivered }, MAX_RECORDED);
     return reply.code(200).type('application/json; charset=utf-8').send({ success: 1, failure: 0 });
   });
 }

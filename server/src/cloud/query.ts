@@ -67,37 +67,79 @@ export function readQuery(input: unknown): Query {
   return query;
 }
 
+type Key = { id: string; value: Value | undefined };
+
+/** The query's order as a comparator: the ordered field, then the id, in one direction. */
+function orderOf(query: Query): { keyOf(d: StoredDoc): Key; compare(a: Key, b: Key): number } {
+  const { orderBy } = query;
+  const sign = orderBy?.dir === 'desc' ? -1 : 1;
+  return {
+    keyOf: (d) => ({ id: d.id, value: orderBy === undefined ? undefined : d.data[orderBy.field] }),
+    compare(a, b) {
+      if (orderBy !== undefined) {
+        const byValue = compareValues(a.value as Value, b.value as Value);
+        if (byValue !== 0) return sign * byValue;
+      }
+      return sign * compareText(a.id, b.id);
+    },
+  };
+}
+
+/** Whether a document passes the filter, has the ordered field and lies after the cursor. */
+function inRange(query: Query, d: StoredDoc, order: ReturnType<typeof orderOf>): boolean {
+  const { where, orderBy, startAfter } = query;
+  if (where !== undefined) {
+    const v = d.data[where.field];
+    if (v === undefined || !sameValue(v, where.value)) return false;
+  }
+  if (orderBy !== undefined && d.data[orderBy.field] === undefined) return false;
+  return startAfter === undefined || order.compare(order.keyOf(d), { id: startAfter.id, value: startAfter.value }) > 0;
+}
+
 /**
  * Evaluates a query over the documents of its collection. Ordering drops documents without the
  * field, sorts by value and breaks ties by document id in the same direction; without an order
  * the result is in ascending id. The cursor keeps what is strictly after it; the limit comes last.
  */
-export function runQuery(docs: readonly StoredDoc[], query: Query): StoredDoc[] {
-  const { where, orderBy, startAfter } = query;
-  let out = docs.filter((d) => {
-    if (where !== undefined) {
-      const v = d.data[where.field];
-      if (v === undefined || !sameValue(v, where.value)) return false;
-    }
-    return orderBy === undefined || d.data[orderBy.field] !== undefined;
-  });
-  const sign = orderBy?.dir === 'desc' ? -1 : 1;
-  const key = (d: { id: string; value: Value | undefined }, e: { id: string; value: Value | undefined }): number => {
-    if (orderBy !== undefined) {
-      const byValue = compareValues(d.value as Value, e.value as Value);
-      if (byValue !== 0) return sign * byValue;
-    }
-    return sign * compareText(d.id, e.id);
-  };
-  const keyOf = (d: StoredDoc) => ({ id: d.id, value: orderBy === undefined ? undefined : d.data[orderBy.field] });
-  out.sort((a, b) => key(keyOf(a), keyOf(b)));
-  if (startAfter !== undefined) {
-    const cursor = { id: startAfter.id, value: startAfter.value };
-    out = out.filter((d) => key(keyOf(d), cursor) > 0);
-  }
+export function runQuery(docs: readonly StoredDoc[], query: Query, maxDocs = MAX_QUERY_DOCS): StoredDoc[] {
+  const order = orderOf(query);
+  let out = docs.filter((d) => inRange(query, d, order));
+  out.sort((a, b) => order.compare(order.keyOf(a), order.keyOf(b)));
   if (query.limit !== undefined) out = out.slice(0, query.limit);
-  if (out.length > MAX_QUERY_DOCS) {
-    throw new StoreError('resource-exhausted', `A query may answer at most ${MAX_QUERY_DOCS} documents; add a limit`);
+  if (out.length > maxDocs) {
+    throw new StoreError('resource-exhausted', `A query may answer at most ${maxDocs} documents; add a limit`);
   }
+  return out;
+}
+
+/**
+ * The result of a query after one document was written, from its previous result alone; null
+ * when the change alone cannot tell (a full page lost a document, so the next one beyond it
+ * would have to be read). An unchanged result is answered as the same array.
+ */
+export function applyChange(query: Query, result: readonly StoredDoc[], doc: StoredDoc): readonly StoredDoc[] | null {
+  const order = orderOf(query);
+  const at = result.findIndex((d) => d.id === doc.id);
+  const full = query.limit !== undefined && result.length >= query.limit;
+  const rest = at < 0 ? result : [...result.slice(0, at), ...result.slice(at + 1)];
+  if (!inRange(query, doc, order)) {
+    if (at < 0) return result;
+    return full ? null : rest;
+  }
+  const key = order.keyOf(doc);
+  let low = 0;
+  let high = rest.length;
+  while (low < high) {
+    const mid = (low + high) >> 1;
+    if (order.compare(order.keyOf(rest[mid] as StoredDoc), key) < 0) low = mid + 1;
+    else high = mid;
+  }
+  if (full && low === rest.length) {
+    // Past the end of a full page: outside it, unless it was in the page and documents beyond
+    // the page could now come before it.
+    return at < 0 ? result : null;
+  }
+  const out = [...rest.slice(0, low), doc, ...rest.slice(low)];
+  if (query.limit !== undefined && out.length > query.limit) out.pop();
   return out;
 }

@@ -1,4 +1,4 @@
-import { peersIn } from './chat_id';
+import { chatId } from '../../../common/chat_id';
 import { denied } from './errors';
 import { kindOf } from './paths';
 import type { Query, StoredDoc } from './query';
@@ -10,8 +10,17 @@ import { sameValue, type Fields, type Value } from './values';
  */
 export interface RuleContext {
   me: string;
+  /**
+   * The peer the caller says a conversation is with, sent with every request on a conversation's
+   * messages; the id must be the one the two make.
+   */
+  peer: string | null;
+  /** Where uploaded files are served; an uploaded voice message's address starts with it. */
+  downloadPrefix: string;
   isUser(id: string): Promise<boolean>;
-  /** Records the pair on the first use of a conversation id; true when the id is theirs. */
+  /** The pair that first wrote to a conversation id, ids sorted; null while nobody did. */
+  pairOf(chatId: string): Promise<readonly [string, string] | null>;
+  /** Records the pair on the first write to a conversation id; true when the id is theirs. */
   claimPair(chatId: string, a: string, b: string): Promise<boolean>;
 }
 
@@ -19,7 +28,6 @@ const TIME = /^\d{1,16}$/;
 const LISTING_UID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_MESSAGE = 10_000;
 const MAX_SHORT = 2048;
-const FILES_PATH = '/cloud/files/';
 
 type Check = (v: Value | undefined) => boolean;
 const text = (max = MAX_SHORT): Check => (v) => typeof v === 'string' && v.length <= max;
@@ -67,12 +75,28 @@ function sameKeys(fields: Fields, names: readonly string[]): boolean {
   return keys.length === names.length && names.every((n) => n in fields);
 }
 
-/** A member of a conversation is one of the pair its id names, and that pair owns the id. */
-async function isMember(ctx: RuleContext, chatId: string): Promise<boolean> {
-  for (const peer of peersIn(chatId, ctx.me)) {
-    if ((await ctx.isUser(peer)) && (await ctx.claimPair(chatId, ctx.me, peer))) return true;
-  }
-  return false;
+/** The pair of two users as the store records it: ids sorted. */
+export function pairOf(a: string, b: string): readonly [string, string] {
+  return a < b ? [a, b] : [b, a];
+}
+
+export function samePair(pair: readonly [string, string], a: string, b: string): boolean {
+  const [x, y] = pairOf(a, b);
+  return pair[0] === x && pair[1] === y;
+}
+
+/**
+ * A member of a conversation: the caller and the peer it names make the id, and the id is
+ * theirs. A write claims an id nobody used yet; a read of such an id is allowed (it is empty)
+ * but claims nothing, so reading first cannot take another pair's conversation.
+ */
+async function isMember(ctx: RuleContext, id: string, write: boolean): Promise<boolean> {
+  const peer = ctx.peer;
+  if (peer === null || peer === ctx.me || chatId(ctx.me, peer) !== id) return false;
+  const pair = await ctx.pairOf(id);
+  if (pair !== null) return samePair(pair, ctx.me, peer);
+  if (!(await ctx.isUser(peer))) return false;
+  return write ? ctx.claimPair(id, ctx.me, peer) : true;
 }
 
 function allow(ok: boolean): void {
@@ -88,7 +112,7 @@ export async function checkQuery(ctx: RuleContext, query: Query): Promise<void> 
     case 'entries':
       return allow(kind.owner === ctx.me || (query.where?.field === 'id' && sameValue(query.where.value, ctx.me)));
     case 'messages':
-      return allow(await isMember(ctx, kind.chatId));
+      return allow(await isMember(ctx, kind.chatId, false));
     case 'tokens':
       // Tokens are looked up per user; listing them all serves no action of the app.
       return allow(query.where?.field === 'id' && typeof query.where.value === 'string');
@@ -107,7 +131,7 @@ export async function checkGet(ctx: RuleContext, collection: string, doc: Stored
     case 'entries':
       return allow(kind.owner === ctx.me || (doc !== null && doc.data.id === ctx.me));
     case 'messages':
-      return allow(await isMember(ctx, kind.chatId));
+      return allow(await isMember(ctx, kind.chatId, false));
     default:
       throw denied();
   }
@@ -129,7 +153,7 @@ export async function checkCreate(ctx: RuleContext, collection: string, fields: 
       return allow((ownList || peerList) && (await ctx.isUser(ownList ? about : kind.owner)));
     }
     case 'messages':
-      return allow(matches(fields, MESSAGE_FIELDS) && fields.fromId === ctx.me && (await isMember(ctx, kind.chatId)));
+      return allow(matches(fields, MESSAGE_FIELDS) && fields.fromId === ctx.me && (await isMember(ctx, kind.chatId, true)));
     default:
       throw denied();
   }
@@ -148,17 +172,13 @@ function tokenFields(ctx: RuleContext, fields: Fields): boolean {
 }
 
 /** A voice message's text after its upload: the uploaded address, a blank, the same length. */
-function isUploadedVoiceText(before: Value | undefined, after: Value | undefined): boolean {
+function isUploadedVoiceText(prefix: string, before: Value | undefined, after: Value | undefined): boolean {
   if (typeof before !== 'string' || typeof after !== 'string' || after.length > MAX_MESSAGE) return false;
   const length = before.split(' ')[1];
   const parts = after.split(' ');
   if (length === undefined || parts.length !== 2 || parts[1] !== length) return false;
-  try {
-    const url = new URL(parts[0] as string);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.pathname.startsWith(FILES_PATH);
-  } catch {
-    return false;
-  }
+  const address = parts[0] as string;
+  return address.length > prefix.length && address.startsWith(prefix);
 }
 
 /** Changes of existing documents: each action's own field set, nothing more. */
@@ -177,9 +197,9 @@ export async function checkUpdate(ctx: RuleContext, collection: string, doc: Sto
       return allow(lastMessage || seenOnly || profile);
     }
     case 'messages': {
-      if (!(await isMember(ctx, kind.chatId))) throw denied();
+      if (!(await isMember(ctx, kind.chatId, true))) throw denied();
       const voice = sameKeys(fields, ['text']) && before.fromId === ctx.me && before.type === 2
-        && isUploadedVoiceText(before.text, fields.text);
+        && isUploadedVoiceText(ctx.downloadPrefix, before.text, fields.text);
       return allow(seenOnly || voice);
     }
     case 'tokens':

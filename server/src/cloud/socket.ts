@@ -1,17 +1,24 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { RawData, WebSocket } from 'ws';
-import { userForToken, type SessionUser } from '../auth/sessions';
+import { sessionCheck as checkerOf, type SessionUser } from '../auth/sessions';
 import type { DB } from '../db/database';
 import { PERMISSION_DENIED_MESSAGE, StoreError, invalid } from './errors';
 import { registerPushToken, type PushHub } from './push';
+import { kindOf } from './paths';
 import { readQuery, type StoredDoc } from './query';
-import type { DocumentStore } from './store';
+import type { Caller, DocumentStore, LiveQuery } from './store';
 import { readFields } from './values';
 
 /** Largest frame a client may send. */
 export const MAX_FRAME_BYTES = 256 * 1024;
-/** Live queries one connection may hold open. */
-export const MAX_LISTENS = 100;
+/** Live queries one connection may hold open: the pages of a long chat each keep one. */
+export const MAX_LISTENS = 1000;
+/**
+ * What one connection may hold; tests lower them. `maxLiveDocs`: documents in the results of
+ * its live queries, all together. `maxQueuedBytes`: frames waiting their turn; the excess is
+ * refused, not queued.
+ */
+export const socketLimits = { maxLiveDocs: 50_000, maxQueuedBytes: 1024 * 1024 };
 const AUTH_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
 
@@ -29,6 +36,26 @@ export interface SocketDeps {
 
 type Frame = Record<string, unknown>;
 
+/**
+ * The wire text of each stored document version, made once: a live page is sent again at
+ * every commit that touches it, and all but the changed document are the same as before.
+ * Stored documents are never changed in place, so a version's text stays right.
+ */
+const wireTexts = new WeakMap<StoredDoc, string>();
+
+function wireText(doc: StoredDoc): string {
+  let text = wireTexts.get(doc);
+  if (text === undefined) {
+    text = JSON.stringify(wire(doc));
+    wireTexts.set(doc, text);
+  }
+  return text;
+}
+
+function snapFrame(id: number, docs: readonly StoredDoc[]): string {
+  return `{"t":"snap","id":${id},"docs":[${docs.map(wireText).join(',')}]}`;
+}
+
 function wire(doc: StoredDoc) {
   return { id: doc.id, path: doc.path, data: doc.data, version: doc.version };
 }
@@ -43,6 +70,39 @@ function textOf(frame: Frame, key: string): string {
   const v = frame[key];
   if (typeof v !== 'string') throw invalid(`"${key}" must be a text`);
   return v;
+}
+
+/**
+ * The request or listen a frame is, read from its first bytes without parsing it all: enough
+ * to refuse it by its number.
+ */
+function frameHead(raw: RawData): { t: 'req' | 'listen'; n: number } | null {
+  const head = /^\s*\{\s*"t"\s*:\s*"(req|listen)"\s*,\s*"(?:rid|id)"\s*:\s*(\d{1,15})\b/.exec(rawText(raw).slice(0, 80));
+  return head === null ? null : { t: head[1] as 'req' | 'listen', n: Number(head[2]) };
+}
+
+function rawText(raw: RawData): string {
+  if (Array.isArray(raw)) return Buffer.concat(raw).toString();
+  return Buffer.from(raw as ArrayBuffer).toString();
+}
+
+function rawSize(raw: RawData): number {
+  if (Array.isArray(raw)) return raw.reduce((n, b) => n + b.length, 0);
+  return (raw as Buffer | ArrayBuffer).byteLength;
+}
+
+/**
+ * The caller of a frame: the peer rides along only on a conversation's messages, where the
+ * rules need it; elsewhere it is ignored.
+ */
+function callerOf(me: string, frame: Frame, collection: string): Caller {
+  if (kindOf(collection).kind !== 'messages') return { me };
+  const peer = frame.peer;
+  return { me, peer: typeof peer === 'string' ? peer : null };
+}
+
+function parentOf(path: string): string {
+  return path.split('/').slice(0, -1).join('/');
 }
 
 function parseFrame(raw: RawData, isBinary: boolean): Frame {
@@ -67,7 +127,8 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   let chain: Promise<void> = Promise.resolve();
   let alive = true;
   let closed = false;
-  const listens = new Map<number, () => void>();
+  const listens = new Map<number, LiveQuery>();
+  let queuedBytes = 0;
   const pushDetach = new Map<string, () => void>();
 
   const send = (frame: unknown) => {
@@ -101,8 +162,10 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   });
 
   /** The caller as of now; a session that ended since the last frame closes the connection. */
+  let check: ReturnType<typeof checkerOf> | null = null;
   const caller = async (): Promise<string | null> => {
-    user = await userForToken(deps.db, token ?? undefined);
+    check ??= checkerOf(deps.db, token ?? undefined);
+    user = await check();
     return user === null ? null : String(user.id);
   };
 
@@ -128,7 +191,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
         return listen(me, frame);
       case 'unlisten': {
         const id = counter(frame, 'id');
-        listens.get(id)?.();
+        listens.get(id)?.stop();
         listens.delete(id);
         return;
       }
@@ -156,19 +219,26 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     try {
       if (listens.has(id)) throw invalid('That listen id is in use');
       if (listens.size >= MAX_LISTENS) throw new StoreError('resource-exhausted', `At most ${MAX_LISTENS} live queries per connection`);
+      let held = 0;
+      for (const live of listens.values()) held += live.size();
+      if (held >= socketLimits.maxLiveDocs) {
+        throw new StoreError('resource-exhausted', `The live queries of a connection may hold at most ${socketLimits.maxLiveDocs} documents`);
+      }
       const query = readQuery(frame.query);
-      const stop = await deps.store.listen(
-        me,
+      const live = await deps.store.listen(
+        callerOf(me, frame, query.collection),
         query,
-        (docs) => send({ t: 'snap', id, docs: docs.map(wire) }),
+        (docs) => {
+          if (socket.readyState === socket.OPEN) socket.send(snapFrame(id, docs));
+        },
         (e) => {
           listens.delete(id);
           send({ t: 'listenError', id, code: e.code, message: e.message });
         },
       );
       // The connection may have closed while the listen was being set up.
-      if (closed) stop();
-      else listens.set(id, stop);
+      if (closed) live.stop();
+      else listens.set(id, live);
     } catch (error) {
       const e = asStoreError(error);
       send({ t: 'listenError', id, code: e.code, message: e.message });
@@ -177,19 +247,27 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
 
   const request = async (me: string, frame: Frame): Promise<unknown> => {
     switch (frame.op) {
-      case 'getDocs':
-        return { docs: (await deps.store.getDocs(me, readQuery(frame.query))).map(wire) };
+      case 'getDocs': {
+        const query = readQuery(frame.query);
+        return { docs: (await deps.store.getDocs(callerOf(me, frame, query.collection), query)).map(wire) };
+      }
       case 'get': {
-        const doc = await deps.store.get(me, textOf(frame, 'path'));
+        const path = textOf(frame, 'path');
+        const doc = await deps.store.get(callerOf(me, frame, parentOf(path)), path);
         return { doc: doc === null ? null : wire(doc) };
       }
-      case 'add':
-        return { doc: wire(await deps.store.add(me, textOf(frame, 'collection'), readFields(frame.data))) };
-      case 'set':
-        return { doc: wire(await deps.store.set(me, textOf(frame, 'path'), readFields(frame.data), frame.merge === true)) };
+      case 'add': {
+        const collection = textOf(frame, 'collection');
+        return { doc: wire(await deps.store.add(callerOf(me, frame, collection), collection, readFields(frame.data))) };
+      }
+      case 'set': {
+        const path = textOf(frame, 'path');
+        return { doc: wire(await deps.store.set(callerOf(me, frame, parentOf(path)), path, readFields(frame.data), frame.merge === true)) };
+      }
       case 'update': {
+        const path = textOf(frame, 'path');
         const ifVersion = frame.ifVersion === undefined ? undefined : counter(frame, 'ifVersion');
-        return { doc: wire(await deps.store.update(me, textOf(frame, 'path'), readFields(frame.data), ifVersion)) };
+        return { doc: wire(await deps.store.update(callerOf(me, frame, parentOf(path)), path, readFields(frame.data), ifVersion)) };
       }
       case 'pushRegister': {
         const wanted = typeof frame.token === 'string' ? frame.token : null;
@@ -204,7 +282,20 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     }
   };
 
+  // Frames wait their turn within a byte budget; one over it is refused at once, by its
+  // number when it has one, and the connection goes on.
+  const refuseExcess = (raw: RawData) => {
+    const message = `At most ${socketLimits.maxQueuedBytes} bytes of frames may wait per connection`;
+    const head = frameHead(raw);
+    if (head?.t === 'req') send({ t: 'res', rid: head.n, ok: false, code: 'resource-exhausted', message });
+    else if (head?.t === 'listen') send({ t: 'listenError', id: head.n, code: 'resource-exhausted', message });
+    else send({ t: 'error', code: 'resource-exhausted', message });
+  };
+
   socket.on('message', (raw, isBinary) => {
+    const size = rawSize(raw);
+    if (queuedBytes + size > socketLimits.maxQueuedBytes) return refuseExcess(raw);
+    queuedBytes += size;
     chain = chain.then(async () => {
       let frame: Frame;
       try {
@@ -213,6 +304,8 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
       } catch (error) {
         const e = asStoreError(error);
         send({ t: 'error', code: e.code, message: e.message });
+      } finally {
+        queuedBytes -= size;
       }
     });
   });
@@ -222,7 +315,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     clearTimeout(authTimer);
     clearInterval(pinger);
     clearInterval(sessionCheck);
-    for (const stop of listens.values()) stop();
+    for (const live of listens.values()) live.stop();
     listens.clear();
     for (const detach of pushDetach.values()) detach();
     pushDetach.clear();

@@ -1,14 +1,20 @@
+import { CompiledQuery } from 'kysely';
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/database';
-import { StoreError } from './errors';
-import { collectionPath, documentPath } from './paths';
-import { runQuery, type Query, type StoredDoc } from './query';
-import { checkCreate, checkGet, checkQuery, checkSet, checkUpdate, type RuleContext } from './rules';
-import type { Fields } from './values';
+import { denied, StoreError } from './errors';
+import { FairQueue } from './fair_queue';
+import { collectionPath, documentPath, kindOf } from './paths';
+import { applyChange, runQuery, type Query, type StoredDoc } from './query';
+import { checkCreate, checkGet, checkQuery, checkSet, checkUpdate, pairOf, samePair, type RuleContext } from './rules';
+import { sameValue, type Fields } from './values';
 
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const USER_ID = /^[1-9]\d{0,15}$/;
 const MAX_CACHED_COLLECTIONS = 500;
+const INSERT_DOC = 'insert into cloud_docs (path, parent, id, data, version, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)';
+const UPDATE_DOC = 'update cloud_docs set data = ?, version = ?, updated_at = ? where path = ?';
+/** A live query's result may be this large; a connection bounds the sum of its listens. */
+export const MAX_LIVE_DOCS = 20_000;
 
 /** A random 20-character document id, as the store picks for adds. */
 export function newDocId(): string {
@@ -17,66 +23,101 @@ export function newDocId(): string {
   return id;
 }
 
-interface Listener {
+/** Who asks: the session's user, and the peer named for a conversation's messages. */
+export interface Caller {
   me: string;
-  query: Query;
-  /** The ids and versions of the last snapshot sent, to skip commits that change nothing. */
-  key: string;
-  onSnapshot(docs: StoredDoc[]): void;
-  onError(error: StoreError): void;
+  peer?: string | null;
 }
 
-function keyOf(docs: readonly StoredDoc[]): string {
-  return docs.map((d) => `${d.id}@${d.version}`).join(',');
+/** A live query as its connection holds it: its size and the way to stop it. */
+export interface LiveQuery {
+  size(): number;
+  stop(): void;
+}
+
+interface Listener {
+  caller: Caller;
+  query: Query;
+  /** The result last sent; later commits are applied to it. */
+  result: readonly StoredDoc[];
+  onSnapshot(docs: readonly StoredDoc[]): void;
+  onError(error: StoreError): void;
 }
 
 function toError(error: unknown): StoreError {
   return error instanceof StoreError ? error : new StoreError('unavailable', 'The store failed');
 }
 
+/** Fields that are already stored as they are: an update of them changes nothing. */
+function unchanged(data: Fields, fields: Fields): boolean {
+  return Object.entries(fields).every(([k, v]) => k in data && sameValue(data[k] as Fields[string], v));
+}
+
+/** The field that makes a new document a copy of an existing one: one registry document per user, one entry per peer. */
+function uniqueField(collection: string): string | null {
+  const kind = kindOf(collection).kind;
+  return kind === 'registry' || kind === 'entries' ? 'id' : null;
+}
+
 /**
- * The chat document store over one table. Every operation runs alone, one after another, and
- * each commit re-runs the live queries of its collection before the next operation starts, so
- * snapshots leave in commit order and each commit is seen once.
+ * The chat document store over one table. Operations run one at a time, taking turns between
+ * users, and each commit reaches the live queries of its collection before the next operation
+ * starts, so snapshots leave in commit order and each commit is seen once.
  */
 export class DocumentStore {
-  private chain: Promise<unknown> = Promise.resolve();
+  private readonly queue = new FairQueue();
   private readonly listeners = new Map<string, Set<Listener>>();
   /** Parsed documents of recently used collections; this store is their only writer. */
   private readonly cache = new Map<string, Map<string, StoredDoc>>();
+  /** Claimed conversation ids; a claim never changes. */
+  private readonly pairs = new Map<string, readonly [string, string]>();
 
   constructor(
     private readonly db: DB,
-    private readonly now: () => number = Date.now,
+    private readonly options: { downloadPrefix: string; now?: () => number },
   ) {}
 
-  private exclusive<T>(work: () => Promise<T>): Promise<T> {
-    const run = this.chain.then(work, work);
-    this.chain = run.catch(() => undefined);
-    return run;
+  private exclusive<T>(caller: Caller, work: () => Promise<T>): Promise<T> {
+    return this.queue.run(caller.me, work);
   }
 
-  private context(me: string): RuleContext {
+  private context(caller: Caller): RuleContext {
     const db = this.db;
-    const now = this.now;
+    const pairs = this.pairs;
     return {
-      me,
+      me: caller.me,
+      peer: caller.peer ?? null,
+      downloadPrefix: this.options.downloadPrefix,
       async isUser(id) {
         if (!USER_ID.test(id)) return false;
         const row = await db.selectFrom('users').select('id').where('id', '=', Number(id)).executeTakeFirst();
         return row !== undefined;
       },
-      async claimPair(chatId, a, b) {
-        const [userA, userB] = a < b ? [a, b] : [b, a];
+      async pairOf(chatId) {
+        const known = pairs.get(chatId);
+        if (known !== undefined) return known;
+        const row = await db.selectFrom('cloud_chat_pairs').selectAll().where('chat_id', '=', chatId).executeTakeFirst();
+        if (row === undefined) return null;
+        const pair = [row.user_a, row.user_b] as const;
+        pairs.set(chatId, pair);
+        return pair;
+      },
+      claimPair: async (chatId, a, b) => {
+        const [userA, userB] = pairOf(a, b);
         await db
           .insertInto('cloud_chat_pairs')
-          .values({ chat_id: chatId, user_a: userA, user_b: userB, created_at: now() })
+          .values({ chat_id: chatId, user_a: userA, user_b: userB, created_at: this.now() })
           .onConflict((oc) => oc.column('chat_id').doNothing())
           .execute();
         const row = await db.selectFrom('cloud_chat_pairs').selectAll().where('chat_id', '=', chatId).executeTakeFirstOrThrow();
+        pairs.set(chatId, [row.user_a, row.user_b]);
         return row.user_a === userA && row.user_b === userB;
       },
     };
+  }
+
+  private now(): number {
+    return (this.options.now ?? Date.now)();
   }
 
   private async rows(collection: string): Promise<StoredDoc[]> {
@@ -102,28 +143,35 @@ export class DocumentStore {
     const path = `${parent}/${id}`;
     const at = this.now();
     const json = JSON.stringify(data);
+    // Plain parameterised statements: every message goes through here, and building the
+    // statement anew each time was a good part of a message's way to its peer.
     if (previous === null) {
-      await this.db.insertInto('cloud_docs').values({ path, parent, id, data: json, version: 1, created_at: at, updated_at: at }).execute();
+      await this.db.executeQuery(CompiledQuery.raw(INSERT_DOC, [path, parent, id, json, 1, at, at]));
     } else {
-      await this.db.updateTable('cloud_docs').set({ data: json, version: previous.version + 1, updated_at: at }).where('path', '=', path).execute();
+      await this.db.executeQuery(CompiledQuery.raw(UPDATE_DOC, [json, previous.version + 1, at, path]));
     }
     const doc: StoredDoc = { id, path, data, version: (previous?.version ?? 0) + 1 };
     this.cache.get(parent)?.set(id, doc);
     return doc;
   }
 
-  /** Re-runs the live queries of one collection and sends those whose result changed. */
-  private async notify(collection: string): Promise<void> {
+  /**
+   * Brings the live queries of one collection up to date with one written document. Most
+   * results follow from the change alone; only a full page that lost a document reads the
+   * collection again. A conversation claimed by another pair closes the listens of the others.
+   */
+  private async notify(collection: string, doc: StoredDoc): Promise<void> {
     const listeners = this.listeners.get(collection);
     if (listeners === undefined || listeners.size === 0) return;
-    const docs = await this.rows(collection);
+    const kind = kindOf(collection);
+    const pair = kind.kind === 'messages' ? this.pairs.get(kind.chatId) : undefined;
     for (const listener of [...listeners]) {
       try {
-        const result = runQuery(docs, listener.query);
-        const key = keyOf(result);
-        if (key === listener.key) continue;
-        listener.key = key;
-        listener.onSnapshot(result);
+        if (pair !== undefined && !samePair(pair, listener.caller.me, listener.caller.peer ?? '')) throw denied();
+        const next = applyChange(listener.query, listener.result, doc) ?? runQuery(await this.rows(collection), listener.query, MAX_LIVE_DOCS);
+        if (next === listener.result) continue;
+        listener.result = next;
+        listener.onSnapshot(next);
       } catch (error) {
         listeners.delete(listener);
         listener.onError(toError(error));
@@ -131,22 +179,22 @@ export class DocumentStore {
     }
   }
 
-  getDocs(me: string, query: Query): Promise<StoredDoc[]> {
-    return this.exclusive(async () => {
-      await checkQuery(this.context(me), query);
+  getDocs(caller: Caller, query: Query): Promise<StoredDoc[]> {
+    return this.exclusive(caller, async () => {
+      await checkQuery(this.context(caller), query);
       return runQuery(await this.rows(query.collection), query);
     });
   }
 
   /**
    * Starts a live query: the current result at once, then a new one after every commit that
-   * changes it. The answer stops it; nothing is sent after that.
+   * changes it. Stopping it ends it; nothing is sent after that.
    */
-  listen(me: string, query: Query, onSnapshot: (docs: StoredDoc[]) => void, onError: (e: StoreError) => void): Promise<() => void> {
-    return this.exclusive(async () => {
-      await checkQuery(this.context(me), query);
-      const result = runQuery(await this.rows(query.collection), query);
-      const listener: Listener = { me, query, key: keyOf(result), onSnapshot, onError };
+  listen(caller: Caller, query: Query, onSnapshot: (docs: readonly StoredDoc[]) => void, onError: (e: StoreError) => void): Promise<LiveQuery> {
+    return this.exclusive(caller, async () => {
+      await checkQuery(this.context(caller), query);
+      const result = runQuery(await this.rows(query.collection), query, MAX_LIVE_DOCS);
+      const listener: Listener = { caller, query, result, onSnapshot, onError };
       let set = this.listeners.get(query.collection);
       if (set === undefined) {
         set = new Set();
@@ -154,65 +202,80 @@ export class DocumentStore {
       }
       set.add(listener);
       onSnapshot(result);
-      return () => {
-        const current = this.listeners.get(query.collection);
-        current?.delete(listener);
-        if (current?.size === 0) this.listeners.delete(query.collection);
+      return {
+        size: () => listener.result.length,
+        stop: () => {
+          const current = this.listeners.get(query.collection);
+          current?.delete(listener);
+          if (current?.size === 0) this.listeners.delete(query.collection);
+        },
       };
     });
   }
 
-  get(me: string, path: string): Promise<StoredDoc | null> {
-    return this.exclusive(async () => {
+  get(caller: Caller, path: string): Promise<StoredDoc | null> {
+    return this.exclusive(caller, async () => {
       const { parent, path: docPath } = documentPath(path);
       const doc = await this.row(docPath);
-      await checkGet(this.context(me), parent, doc);
+      await checkGet(this.context(caller), parent, doc);
       return doc;
     });
   }
 
-  add(me: string, collection: string, fields: Fields): Promise<StoredDoc> {
-    return this.exclusive(async () => {
+  /**
+   * Adds a document under a new id. A registry document for a user who has one, or a second
+   * entry about the same peer, answers the stored one and writes nothing: the chat start adds
+   * them without asking first, and must go on to its next write.
+   */
+  add(caller: Caller, collection: string, fields: Fields): Promise<StoredDoc> {
+    return this.exclusive(caller, async () => {
       const parent = collectionPath(collection);
-      await checkCreate(this.context(me), parent, fields);
+      await checkCreate(this.context(caller), parent, fields);
+      const unique = uniqueField(parent);
+      if (unique !== null) {
+        const value = fields[unique] as Fields[string];
+        const existing = (await this.rows(parent)).find((d) => d.data[unique] !== undefined && sameValue(d.data[unique] as Fields[string], value));
+        if (existing !== undefined) return existing;
+      }
       const doc = await this.write(parent, newDocId(), fields, null);
-      await this.notify(parent);
+      await this.notify(parent, doc);
       return doc;
     });
   }
 
   /** Writes a whole document, or merges the fields into the stored ones. */
-  set(me: string, path: string, fields: Fields, merge: boolean): Promise<StoredDoc> {
-    return this.exclusive(async () => {
+  set(caller: Caller, path: string, fields: Fields, merge: boolean): Promise<StoredDoc> {
+    return this.exclusive(caller, async () => {
       const { parent, id, path: docPath } = documentPath(path);
       const previous = await this.row(docPath);
       const result = merge && previous !== null ? { ...previous.data, ...fields } : fields;
-      await checkSet(this.context(me), parent, id, result);
+      await checkSet(this.context(caller), parent, id, result);
       const doc = await this.write(parent, id, result, previous);
-      await this.notify(parent);
+      await this.notify(parent, doc);
       return doc;
     });
   }
 
   /**
    * Changes the named fields of an existing document. With `ifVersion`, only when the stored
-   * version is still that one (the commit of a transaction); otherwise it fails with "aborted".
+   * version is still that one (the commit of a transaction); otherwise it fails with "aborted",
+   * before the rules judge the change against a document the caller did not read. Fields that
+   * are already so are a success that writes nothing.
    */
-  update(me: string, path: string, fields: Fields, ifVersion?: number): Promise<StoredDoc> {
-    return this.exclusive(async () => {
+  update(caller: Caller, path: string, fields: Fields, ifVersion?: number): Promise<StoredDoc> {
+    return this.exclusive(caller, async () => {
       const { parent, id, path: docPath } = documentPath(path);
-      const ctx = this.context(me);
+      const ctx = this.context(caller);
       const previous = await this.row(docPath);
-      if (previous === null) {
-        await checkGet(ctx, parent, null);
-        throw new StoreError('not-found', `No document to update: ${docPath}`);
-      }
-      await checkUpdate(ctx, parent, previous, fields);
+      await checkGet(ctx, parent, previous);
+      if (previous === null) throw new StoreError('not-found', `No document to update: ${docPath}`);
       if (ifVersion !== undefined && previous.version !== ifVersion) {
         throw new StoreError('aborted', 'The document changed since it was read');
       }
+      if (unchanged(previous.data, fields)) return previous;
+      await checkUpdate(ctx, parent, previous, fields);
       const doc = await this.write(parent, id, { ...previous.data, ...fields }, previous);
-      await this.notify(parent);
+      await this.notify(parent, doc);
       return doc;
     });
   }

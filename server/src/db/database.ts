@@ -18,11 +18,14 @@ export function statementStats(db: DB): StatementStats | undefined {
   return STATS.get(db);
 }
 
-/** Opens the database file (WAL) and brings it to the latest schema. */
+/** Opens the database file (WAL, synced at every commit) and brings it to the latest schema. */
 export async function openDatabase(file: string): Promise<DB> {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
+  // The library's WAL default (NORMAL) may roll back acknowledged commits after a power loss or
+  // an OS crash; FULL syncs the log at every commit, so an answered write stays written.
+  sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const { database, stats } = statementCache(sqlite);

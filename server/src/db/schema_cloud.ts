@@ -37,6 +37,8 @@ export interface CloudFilesTable {
 export interface CloudAnonUsersTable {
   uid: string;
   created_at: number;
+  /** SHA-256 of the credential handed out at sign-in; null for users made before credentials. */
+  token_hash: string | null;
 }
 
 /** Push tokens minted for devices, each bound to the user that registered it. */

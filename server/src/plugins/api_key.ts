@@ -10,7 +10,7 @@ declare module 'fastify' {
 }
 
 /** The path of a URL with its escapes decoded; as given when an escape is broken. */
-function decodedPath(url: string): string {
+export function decodedPath(url: string): string {
   const path = url.split('?', 1)[0] ?? '';
   try {
     return decodeURIComponent(path);

@@ -31,7 +31,7 @@ export class FeedScoped<V> {
   set(db: DB, generation: number, key: string, value: V): void {
     // A database opened elsewhere (or a transaction's handle) counts no writes: nothing is kept.
     if (generation === -1 || this.current(db) !== generation) return;
-    // Keys hold the media address the request names, so their number is bounded here.
+    // Keys hold a language, a media address and perhaps a tag id; their number is bounded here.
     if (this.values.size >= this.maxEntries) this.values.clear();
     this.values.set(key, value);
   }

@@ -20,9 +20,26 @@ const faultSchema = {
   },
 } as const;
 
-/** Test-only routes to reset state, inject faults and read what the server saw. */
+/** The media type of a Content-Type header, lower case, without its parameters. */
+function mediaTypeOf(header: string | undefined): string {
+  return (header ?? '').split(';', 1)[0]?.trim().toLowerCase() ?? '';
+}
+
+/**
+ * Test-only routes to reset state, inject faults and read what the server saw.
+ *
+ * Any page open in the same browser can send a form or a bodiless POST here without asking
+ * (a simple cross-origin request). A JSON body can only come with a preflight, which these
+ * routes never answer, so every POST must carry one: others are refused before they run.
+ */
 export async function testControlRoutes(app: FastifyInstance, opts: { recorder: Recorder }): Promise<void> {
   const { recorder } = opts;
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'POST' && mediaTypeOf(request.headers['content-type']) !== 'application/json') {
+      return sendEnvelope(reply, { httpStatus: 403, success: false, message: 'Test controls take JSON bodies only' });
+    }
+  });
 
   app.post('/reset', async (_request, reply) => {
     recorder.reset();

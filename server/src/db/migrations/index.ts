@@ -3,6 +3,7 @@ import { meta } from './0001_meta';
 import { users } from './0002_users';
 import { listings } from './0003_listings';
 import { cloud } from './0010_cloud';
+import { cloudAnonCredentials } from './0020_cloud_anon_credentials';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '0002_users': users,
   '0003_listings': listings,
   '0010_cloud': cloud,
+  '0020_cloud_anon_credentials': cloudAnonCredentials,
 };

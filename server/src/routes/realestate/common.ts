@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { optionalUser } from '../../auth/sessions';
-import { mediaBase } from '../../repos/lang';
+import { mediaBase } from '../../plugins/public_url';
 import type { ListContext } from '../../repos/listings';
 
 /** Listing uids as the server makes them; anything else names no listing. */

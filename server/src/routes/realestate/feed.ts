@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { sendEnvelope } from '../../plugins/envelope';
 import { adsOfTag, adsPost, adsSections, featuredOfTag, featuredSections } from '../../repos/feed';
-import { mediaBase } from '../../repos/lang';
+import { mediaBase } from '../../plugins/public_url';
 import { totalEnabled } from '../../repos/listings';
 import { answers, DATA } from '../answer_schemas';
 import { ID_TEXT, publicContext, query } from './common';

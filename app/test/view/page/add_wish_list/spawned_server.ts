@@ -85,7 +85,7 @@ export function setUpSpawnedServer(prefs: () => Record<string, string> = () => (
   });
 
   beforeEach(async () => {
-    await fetch(base + '/__test/reset', { method: 'POST' });
+    await fetch(base + '/__test/reset', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
     SharedPref.useStoreForTests(new MemoryStore(prefs()));
   });
 

@@ -1,3 +1,8 @@
+/**
+ * The conversation-id rule of the chat store, shared by the client (which names the
+ * conversation it opens) and the server (which checks that a caller and the peer it names
+ * make that id).
+ */
 /** Jenkins' one-at-a-time hash over UTF-16 code units, cut to 30 bits; 0 becomes 1. */
 export function chatHash(text: string): number {
   let h = 0;
@@ -22,12 +27,4 @@ export function chatId(a: string, b: string): string {
   const hb = chatHash(b);
   if (ha < hb || (ha === hb && a <= b)) return a + b;
   return b + a;
-}
-
-/** The peers that could make `id` together with `me`, by the rule above. */
-export function peersIn(id: string, me: string): string[] {
-  const out = new Set<string>();
-  if (id.startsWith(me)) out.add(id.slice(me.length));
-  if (id.endsWith(me)) out.add(id.slice(0, id.length - me.length));
-  return [...out].filter((peer) => peer !== '' && peer !== me && chatId(me, peer) === id);
 }

@@ -1,0 +1,19 @@
+import { hashToken } from '../auth/sessions';
+import type { DB } from '../db/database';
+
+/** Keeps a new anonymous user with the hash of its credential. */
+export async function insertAnonUser(db: DB, uid: string, token: string, now = Date.now()): Promise<void> {
+  await db.insertInto('cloud_anon_users').values({ uid, token_hash: hashToken(token), created_at: now }).execute();
+}
+
+/** Whether the uid names a user whose credential is the given one. */
+export async function anonUserExists(db: DB, uid: string, token: string): Promise<boolean> {
+  const row = await db.selectFrom('cloud_anon_users').select('uid').where('uid', '=', uid).where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Deletes the user the uid and its credential name; false when they name none. */
+export async function deleteAnonUser(db: DB, uid: string, token: string): Promise<boolean> {
+  const result = await db.deleteFrom('cloud_anon_users').where('uid', '=', uid).where('token_hash', '=', hashToken(token)).executeTakeFirst();
+  return result.numDeletedRows > 0n;
+}
