@@ -13,11 +13,6 @@ async function apiText(base: string, path: string): Promise<string> {
   return response.text();
 }
 
-/**
- * From the moment the splash hands over to the home screen to the first featured card on
- * screen, measured in the page; the server holds its own answers back so the card comes from
- * the stored copy.
- */
 interface FeedMarks {
   splashEnd: number;
   firstCard: number;
@@ -30,7 +25,11 @@ interface CardSample {
   longTasks: number[];
 }
 
-async function splashToFirstCard(base: string): Promise<CardSample[]> {
+/** The CPU slowdowns the card is timed at: this machine as it is, and Lighthouse's mobile phone. */
+const CPU_RATES = [1, 4];
+
+/** Reads the feed's answers for the stored copies, then makes the server hold its own answers back. */
+async function holdAnswers(base: string): Promise<Record<string, string>> {
   const stored = {
     ads: await apiText(base, '/realestate/ads/?api'),
     feature: await apiText(base, '/realestate/featured/?api'),
@@ -45,7 +44,15 @@ async function splashToFirstCard(base: string): Promise<CardSample[]> {
     });
     if (!response.ok) throw new Error(`fault for ${path} refused`);
   }
+  return stored;
+}
 
+/**
+ * From the moment the splash hands over to the home screen to the first featured card on
+ * screen, measured in the page; the server holds its own answers back so the card comes from
+ * the stored copy.
+ */
+async function splashToFirstCard(base: string, stored: Record<string, string>, cpuRate: number): Promise<CardSample[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run'] });
   const samples: CardSample[] = [];
   try {
@@ -69,6 +76,7 @@ async function splashToFirstCard(base: string): Promise<CardSample[]> {
         }).observe(document, { childList: true, subtree: true });
       }, stored);
       const page = await context.newPage();
+      if (cpuRate !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
       await page.goto(`${base}/`);
       await page.waitForFunction(() => ((window as unknown as { __feedMarks: { firstCard?: number } }).__feedMarks.firstCard ?? -1) > 0, null, {
         timeout: 30_000,
@@ -110,20 +118,26 @@ async function main() {
 
   const server = await startServer(dist, { TEST_CONTROLS: '1' });
   try {
-    const samples = await splashToFirstCard(server.url);
     const round = (n: number) => Math.round(n * 10) / 10;
-    const longTasks = samples.map((s) => s.longTasks.map(round));
-    const result = {
-      samplesMs: samples.map((s) => round(s.ms)),
-      medianMs: round(median(samples.map((s) => s.ms))),
-      longTasksMs: longTasks,
-      longestTaskMs: Math.max(0, ...longTasks.flat()),
-    };
-    console.log(`\nSplash end to first featured card painted, stored answers (${RUNS} runs):`);
-    printTable([{ 'median ms': result.medianMs, 'runs ms': result.samplesMs.join(' / ') }]);
-    console.log('\nTasks over 50 ms between the splash\'s end and the first card (goal: none):');
-    printTable(longTasks.map((tasks, i) => ({ run: i + 1, count: tasks.length, 'durations ms': tasks.length === 0 ? '-' : tasks.join(' / ') })));
-    writeResult('home_feed', { lighthouse: lh, splashToFirstCard: result });
+    const results: Record<string, unknown> = {};
+    const stored = await holdAnswers(server.url);
+    for (const rate of CPU_RATES) {
+      const samples = await splashToFirstCard(server.url, stored, rate);
+      const longTasks = samples.map((s) => s.longTasks.map(round));
+      const result = {
+        samplesMs: samples.map((s) => round(s.ms)),
+        medianMs: round(median(samples.map((s) => s.ms))),
+        longTasksMs: longTasks,
+        longestTaskMs: Math.max(0, ...longTasks.flat()),
+      };
+      results[`cpu${rate}x`] = result;
+      const at = rate === 1 ? 'this machine' : `CPU slowed ${rate}x`;
+      console.log(`\nSplash end to first featured card painted, stored answers, ${at} (${RUNS} runs):`);
+      printTable([{ 'median ms': result.medianMs, 'runs ms': result.samplesMs.join(' / ') }]);
+      console.log(`Tasks over 50 ms between the splash's end and the first card, ${at} (goal: none):`);
+      printTable(longTasks.map((tasks, i) => ({ run: i + 1, count: tasks.length, 'durations ms': tasks.length === 0 ? '-' : tasks.join(' / ') })));
+    }
+    writeResult('home_feed', { lighthouse: lh, splashToFirstCard: results });
   } finally {
     await server.stop();
   }
