@@ -208,7 +208,8 @@ describe('push messages', () => {
     const page = await openHome(signedIn(receiver, String(sender.id)), '', false);
     const login = page.locator('#login-page');
     await login.waitFor({ state: 'visible' });
-    expect(await login.getByTestId('arg-isFromOtherPage').textContent()).toBe('isFromOtherPage: true');
+    // Opened with its flag set, sign-in asks the user to sign in.
+    await eventually(() => page.getByTestId('snack-bar').allTextContents(), (t) => t.includes('You need to login'));
     await eventually(() => page.locator('#home-page').count(), (n) => n === 0);
   });
 });

@@ -11,8 +11,10 @@ import { apiKeyCheck, decodedPath } from './plugins/api_key';
 import { sendEnvelope } from './plugins/envelope';
 import type { Language } from './plugins/languages';
 import { apiRoutes } from './routes/api';
+import { facebookDialogRoutes } from './routes/account/facebook_dialog';
 import { crashSinkRoutes } from './routes/crash_sink';
 import { mediaRoutes } from './routes/media';
+import { createSignInServices, type SignInServices } from './sign_in/services';
 import { testControlRoutes } from './testing/controls';
 import { Recorder } from './testing/recorder';
 
@@ -21,6 +23,7 @@ declare module 'fastify' {
     db: DB;
     settings: Settings;
     recorder: Recorder;
+    signIn: SignInServices;
   }
   interface FastifyRequest {
     lang: Language;
@@ -56,6 +59,7 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   app.decorate('db', db);
   app.decorate('settings', settings);
   app.decorate('recorder', new Recorder());
+  app.decorate('signIn', createSignInServices(db, settings, (line) => app.log.warn(line)));
   app.decorateRequest('lang', 'en');
   app.decorateRequest('sessionUser', null);
   app.addHook('onClose', async () => {
@@ -92,6 +96,8 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   app.get('/ping', async (_request, reply) => sendEnvelope(reply, { data: 'pong', message: 'pong' }));
   await app.register(crashSinkRoutes, { recorder: settings.testControls ? app.recorder : null });
   await app.register(cloudRoutes, { prefix: '/cloud', downloadPrefix: settings.fileDownloadPrefix });
+  const localFacebook = app.signIn.localFacebook;
+  if (localFacebook !== null) await app.register(facebookDialogRoutes, { provider: localFacebook });
 
   await app.register(mediaRoutes);
   await app.register(apiKeyCheck, { apiKey: settings.apiKey });

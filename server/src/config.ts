@@ -24,6 +24,15 @@ export interface Settings {
   /** Where clients reach the server ("https://example.com", no trailing slash); image addresses
    * start with it. Null: the listening address. */
   publicUrl: string | null;
+  /** NODE_ENV=development: the local stand-ins that tests use are on too. */
+  development: boolean;
+  /** Where one-time codes are posted; none keeps them in the outbox and the log. */
+  smsGatewayUrl: string | null;
+  smsGatewayToken: string | null;
+  /** The Facebook app whose tokens sign users in; the local stand-in's id in development and tests. */
+  facebookAppId: string | null;
+  facebookAppSecret: string | null;
+  facebookGraphUrl: string;
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -53,18 +62,28 @@ function parseFlag(name: string, text: string | undefined): boolean {
   throw new SettingsError(`${name} must be "1" or "0", got "${text}"`);
 }
 
-function parsePublicUrl(text: string | undefined): string | null {
+/** An http or https URL without its trailing slashes; `plain` also refuses a query, fragment or credentials. */
+function parseUrl(name: string, text: string | undefined, plain = false): string | null {
   if (text === undefined || text === '') return null;
   let url: URL;
   try {
     url = new URL(text);
   } catch {
-    throw new SettingsError(`PUBLIC_URL must be an http or https URL, got "${text}"`);
+    throw new SettingsError(`${name} must be an http or https URL, got "${text}"`);
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '') {
-    throw new SettingsError(`PUBLIC_URL must be a plain http or https URL without query, fragment or credentials, got "${text}"`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`${name} must be an http or https URL, got "${text}"`);
+  if (plain && (url.search !== '' || url.hash !== '' || url.username !== '' || url.password !== '')) {
+    throw new SettingsError(`${name} must be a plain http or https URL without query, fragment or credentials, got "${text}"`);
   }
   return url.href.replace(/\/+$/, '');
+}
+
+function parsePublicUrl(text: string | undefined): string | null {
+  return parseUrl('PUBLIC_URL', text, true);
+}
+
+function optional(text: string | undefined): string | null {
+  return text === undefined || text === '' ? null : text;
 }
 
 const DEFAULT_CORS_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
@@ -99,8 +118,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: !parseFlag('NO_DEMO_SEED', env.NO_DEMO_SEED),
     fileDownloadPrefix: '',
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
+    development: env.NODE_ENV === 'development',
+    smsGatewayUrl: parseUrl('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL),
+    smsGatewayToken: optional(env.SMS_GATEWAY_TOKEN),
+    facebookAppId: optional(env.FACEBOOK_APP_ID),
+    facebookAppSecret: optional(env.FACEBOOK_APP_SECRET),
+    facebookGraphUrl: parseUrl('FACEBOOK_GRAPH_URL', env.FACEBOOK_GRAPH_URL) ?? 'https://graph.facebook.com/v19.0',
   };
   settings.fileDownloadPrefix = parseDownloadPrefix(env.FILE_DOWNLOAD_PREFIX, `${settings.publicUrl ?? `http://${settings.host}:${settings.port}`}/cloud/files/`);
+  if (settings.facebookAppId !== null && !/^[0-9A-Za-z_-]{1,64}$/.test(settings.facebookAppId)) {
+    throw new SettingsError('FACEBOOK_APP_ID must be letters, digits, "-" or "_"');
+  }
   if (settings.testControls && !isLoopbackHost(settings.host)) {
     throw new SettingsError('TEST_CONTROLS=1 is only allowed on a loopback HOST');
   }

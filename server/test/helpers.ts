@@ -19,3 +19,11 @@ export function testApp(env: Record<string, string> = {}, options: Pick<FastifyS
     options,
   );
 }
+
+/** The body of every API answer. */
+export interface Envelope {
+  data: unknown;
+  success: boolean;
+  message: string;
+  status_code: number;
+}

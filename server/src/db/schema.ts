@@ -16,6 +16,9 @@ export interface UsersTable {
   email: string | null;
   image: string | null;
   created_at: number;
+  country_code: string | null;
+  fb_user_id: string | null;
+  merged_into: number | null;
 }
 
 export interface SessionsTable {
@@ -25,10 +28,30 @@ export interface SessionsTable {
   created_at: number;
 }
 
+export interface OtpCodesTable {
+  id: Generated<number>;
+  /** "login" or "link". */
+  purpose: string;
+  /** The signed-in user a link code belongs to; null for sign-in. */
+  user_id: number | null;
+  country_code: string;
+  /** The national number without its leading 0, as step 2 of sign-in matches it. */
+  national: string;
+  /** International form. */
+  phone: string;
+  code_hash: string;
+  wrong_tries: Generated<number>;
+  /** A link code checked right for a phone of another account, kept for the merge. */
+  merge_pending: Generated<number>;
+  expires_at: number;
+  created_at: number;
+}
+
 export interface CoreTables {
   meta: MetaTable;
   users: UsersTable;
   sessions: SessionsTable;
+  otp_codes: OtpCodesTable;
 }
 
 export interface Database extends CoreTables, ListingTables, CloudTables {}

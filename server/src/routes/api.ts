@@ -1,6 +1,9 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../plugins/session';
+import { linkPhoneRoutes } from './account/link_phone';
 import { manageRoutes } from './account/manage';
+import { profileRoutes } from './account/profile';
+import { signInRoutes } from './account/sign_in';
 import { feedRoutes } from './realestate/feed';
 import { listingActionRoutes } from './realestate/listing_actions';
 import { listingViewRoutes } from './realestate/listing_view';
@@ -10,10 +13,10 @@ import { optionRoutes } from './realestate/options';
  * Endpoints anyone may call. A refused token counts as a visitor here and none of them ever
  * answers 401: the client forgets its sign-in on a 401, so the sign-in endpoints belong here.
  */
-const PUBLIC_ROUTES: readonly FastifyPluginAsync[] = [feedRoutes, optionRoutes, listingViewRoutes];
+const PUBLIC_ROUTES: readonly FastifyPluginAsync[] = [feedRoutes, optionRoutes, listingViewRoutes, signInRoutes];
 
 /** Endpoints that need a session; the session check answers 401 before any of them runs. */
-const SIGNED_IN_ROUTES: readonly FastifyPluginAsync[] = [listingActionRoutes, manageRoutes];
+const SIGNED_IN_ROUTES: readonly FastifyPluginAsync[] = [listingActionRoutes, manageRoutes, linkPhoneRoutes, profileRoutes];
 
 /** The API under "/:lang": one plugin per group of endpoints. */
 export async function apiRoutes(api: FastifyInstance): Promise<void> {

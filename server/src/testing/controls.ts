@@ -3,6 +3,7 @@ import { createSession, createUser, expireSessions } from '../auth/sessions';
 import { sendEnvelope } from '../plugins/envelope';
 import { cloudControlRoutes } from './cloud_controls';
 import { listingControlRoutes } from './listing_controls';
+import { signInControlRoutes } from './sign_in_controls';
 import type { Fault, Recorder } from './recorder';
 
 const faultSchema = {
@@ -95,4 +96,5 @@ export async function testControlRoutes(app: FastifyInstance, opts: { recorder: 
 
   await app.register(listingControlRoutes);
   await app.register(cloudControlRoutes);
+  await app.register(signInControlRoutes);
 }

@@ -4,6 +4,7 @@ import { users } from './0002_users';
 import { listings } from './0003_listings';
 import { cloud } from './0010_cloud';
 import { cloudAnonCredentials } from './0020_cloud_anon_credentials';
+import { signIn } from './0021_sign_in';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0003_listings': listings,
   '0010_cloud': cloud,
   '0020_cloud_anon_credentials': cloudAnonCredentials,
+  '0021_sign_in': signIn,
 };

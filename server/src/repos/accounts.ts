@@ -1,0 +1,91 @@
+import { parsePhoneNumberFromString } from 'libphonenumber-js/max';
+import { randomBytes } from 'node:crypto';
+import type { DB } from '../db/database';
+
+export interface AccountRow {
+  id: number;
+  uuid: string;
+}
+
+/** The live account that holds the phone (international form), if any. */
+export function accountByPhone(db: DB, phone: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('users').select(['id', 'uuid']).where('phone', '=', phone).where('merged_into', 'is', null).executeTakeFirst();
+}
+
+export function accountByFacebook(db: DB, fbUserId: string): Promise<AccountRow | undefined> {
+  return db.selectFrom('users').select(['id', 'uuid']).where('fb_user_id', '=', fbUserId).where('merged_into', 'is', null).executeTakeFirst();
+}
+
+export function createAccount(db: DB, fields: { phone?: string; countryCode?: string; fbUserId?: string }): Promise<AccountRow> {
+  return db
+    .insertInto('users')
+    .values({
+      uuid: randomBytes(16).toString('hex'),
+      phone: fields.phone ?? null,
+      country_code: fields.countryCode ?? null,
+      fb_user_id: fields.fbUserId ?? null,
+      created_at: Date.now(),
+    })
+    .returning(['id', 'uuid'])
+    .executeTakeFirstOrThrow();
+}
+
+/** Links the phone to the user, consuming the code in the same step, so a code links once. */
+export function linkPhone(db: DB, userId: number, phone: string, countryCode: string, codeId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const used = await trx.deleteFrom('otp_codes').where('id', '=', codeId).executeTakeFirst();
+    if (used.numDeletedRows === 0n) return false;
+    await trx.updateTable('users').set({ phone, country_code: countryCode }).where('id', '=', userId).execute();
+    return true;
+  });
+}
+
+/**
+ * Moves the other account into the user's in one transaction: the phone, the listings, the
+ * wishlist and the history; the other account is marked merged and all its sessions end. The
+ * merge code is used up inside it, so two merges with one code cannot both happen.
+ */
+export function mergeAccounts(db: DB, userId: number, otherId: number, phone: string, countryCode: string, codeId: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const used = await trx.deleteFrom('otp_codes').where('id', '=', codeId).where('merge_pending', '=', 1).executeTakeFirst();
+    if (used.numDeletedRows === 0n) return false;
+    await trx.updateTable('users').set({ phone: null, merged_into: userId }).where('id', '=', otherId).execute();
+    await trx.updateTable('users').set({ phone, country_code: countryCode }).where('id', '=', userId).execute();
+    await trx.updateTable('listings').set({ user_id: userId }).where('user_id', '=', otherId).execute();
+    await trx
+      .insertInto('wishlist')
+      .columns(['user_id', 'listing_id', 'created_at'])
+      .expression((eb) => eb.selectFrom('wishlist').select([eb.val(userId).as('user_id'), 'listing_id', 'created_at']).where('user_id', '=', otherId))
+      .onConflict((oc) => oc.doNothing())
+      .execute();
+    await trx.deleteFrom('wishlist').where('user_id', '=', otherId).execute();
+    await trx
+      .insertInto('history')
+      .columns(['user_id', 'listing_id', 'viewed_at'])
+      .expression((eb) => eb.selectFrom('history').select([eb.val(userId).as('user_id'), 'listing_id', 'viewed_at']).where('user_id', '=', otherId))
+      .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doUpdateSet((eb) => ({ viewed_at: eb.fn('max', [eb.ref('history.viewed_at'), eb.ref('excluded.viewed_at')]) })))
+      .execute();
+    await trx.deleteFrom('history').where('user_id', '=', otherId).execute();
+    await trx.deleteFrom('sessions').where('user_id', '=', otherId).execute();
+    return true;
+  });
+}
+
+export interface ProfileRow {
+  id: number;
+  phone: string | null;
+  email: string | null;
+  name: string | null;
+  image: string | null;
+}
+
+export function profileOf(db: DB, userId: number): Promise<ProfileRow | undefined> {
+  return db.selectFrom('users').select(['id', 'phone', 'email', 'name', 'image']).where('id', '=', userId).executeTakeFirst();
+}
+
+/** The phone as its owner dials it at home ("09450000001"), digits only. */
+export function nationalForm(phone: string | null): string | null {
+  if (phone === null) return null;
+  const parsed = parsePhoneNumberFromString(phone);
+  return parsed === undefined ? phone : parsed.formatNational().replace(/[^0-9]/g, '');
+}

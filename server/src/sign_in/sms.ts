@@ -1,0 +1,54 @@
+import { redactPhone } from './phone';
+
+/** One text message, as the code is sent. */
+export interface SmsMessage {
+  /** International form. */
+  to: string;
+  text: string;
+  at: number;
+}
+
+/** Where one-time codes go out. */
+export interface SmsSender {
+  send(to: string, text: string): Promise<void>;
+}
+
+/**
+ * Keeps what was sent, newest last, for the test controls; with no gateway configured it also
+ * logs each message with the phone mostly hidden, so that someone running the server locally
+ * can sign in.
+ */
+export class OutboxSender implements SmsSender {
+  readonly sent: SmsMessage[] = [];
+
+  constructor(private readonly log: ((line: string) => void) | null) {}
+
+  send(to: string, text: string): Promise<void> {
+    this.sent.push({ to, text, at: Date.now() });
+    // Only the newest few matter; an endless outbox would grow with every request.
+    if (this.sent.length > 200) this.sent.splice(0, this.sent.length - 200);
+    this.log?.(`SMS to ${redactPhone(to)}: ${text}`);
+    return Promise.resolve();
+  }
+
+  /** The newest message to the number, or undefined. */
+  latestTo(to: string): SmsMessage | undefined {
+    for (let i = this.sent.length - 1; i >= 0; i--) if (this.sent[i]?.to === to) return this.sent[i];
+    return undefined;
+  }
+}
+
+/** Posts each message as JSON {to, text} to the configured SMS gateway. */
+export class GatewaySender implements SmsSender {
+  constructor(
+    private readonly url: string,
+    private readonly token: string | null,
+  ) {}
+
+  async send(to: string, text: string): Promise<void> {
+    const headers: Record<string, string> = { 'content-type': 'application/json' };
+    if (this.token !== null) headers.authorization = `Bearer ${this.token}`;
+    const response = await fetch(this.url, { method: 'POST', headers, body: JSON.stringify({ to, text }) });
+    if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
+  }
+}
