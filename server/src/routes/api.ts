@@ -6,7 +6,7 @@ import { profileRoutes } from './account/profile';
 import { signInRoutes } from './account/sign_in';
 import { feedRoutes } from './realestate/feed';
 import { listingActionRoutes } from './realestate/listing_actions';
-import { listingViewRoutes } from './realestate/listing_view';
+import { listingEditRoutes, listingViewRoutes } from './realestate/listing_view';
 import { optionRoutes } from './realestate/options';
 
 /**
@@ -16,7 +16,7 @@ import { optionRoutes } from './realestate/options';
 const PUBLIC_ROUTES: readonly FastifyPluginAsync[] = [feedRoutes, optionRoutes, listingViewRoutes, signInRoutes];
 
 /** Endpoints that need a session; the session check answers 401 before any of them runs. */
-const SIGNED_IN_ROUTES: readonly FastifyPluginAsync[] = [listingActionRoutes, manageRoutes, linkPhoneRoutes, profileRoutes];
+const SIGNED_IN_ROUTES: readonly FastifyPluginAsync[] = [listingActionRoutes, manageRoutes, linkPhoneRoutes, profileRoutes, listingEditRoutes];
 
 /** The API under "/:lang": one plugin per group of endpoints. */
 export async function apiRoutes(api: FastifyInstance): Promise<void> {
