@@ -147,6 +147,33 @@ describe('two users chatting', () => {
   });
 });
 
+describe('image messages', () => {
+  it('a tap on an image opens the viewer over every image of the conversation, also those not paged in yet', async () => {
+    const store = await storeAs(aye);
+    const id = chatIdOf(aye, bo);
+    const prefix = `${server.url}/cloud/files/`;
+    const at = Date.now() - 100_000;
+    const add = (i: number, type: number, text: string) => store.req('add', {
+      collection: `messages/${id}/${id}`, peer: String(bo.id),
+      data: { name: 'Aye', text, fromId: String(aye.id), create_at: String(at + i * 1000), type, seen: '0', propertyId: null, propertyTextId: null },
+    });
+    // The oldest image lies beyond the first page of 20.
+    await add(0, 1, `${prefix}tok-old/1`);
+    for (let i = 1; i <= 22; i += 1) await add(i, 0, `text ${i}`);
+    await add(23, 1, `${prefix}tok-new/2`);
+    const args = { peerId: String(aye.id), peerName: 'Aye', peerImage: '', ownId: String(bo.id) };
+    const bPage = await phone(bo, `?harness=chat&chat=${encodeURIComponent(JSON.stringify(args))}`);
+    await bPage.getByTestId('open-chat').click();
+    await eventually(() => bPage.locator('#chat-page [data-testid="chat-row"]').count(), (n) => n === 20);
+    expect(await bPage.locator('#chat-page [data-testid="chat-image-bubble"]').count()).toBe(1);
+    await bPage.locator('#chat-page [data-testid="chat-image-bubble"]').click();
+    const viewer = bPage.locator('#image-viewer');
+    await viewer.waitFor({ state: 'visible' });
+    expect(await viewer.locator('.swiper-slide').count()).toBe(2);
+    expect(await viewer.locator('.swiper-slide-active img').getAttribute('src')).toBe(`${prefix}tok-new/2`);
+  });
+});
+
 describe('a chat started from a listing', () => {
   it('sends the typed text once, with the listing ids; a later message carries none; "#" opens the listing by its uid', async () => {
     await startChat(aye, bo, Date.now() - 1000);
