@@ -74,11 +74,16 @@ async function openAndPage(page: Page): Promise<{ open: number; paging: number }
   })`) as number;
   const started = Date.now();
   for (let loaded = await rows(page); loaded < MESSAGES;) {
-    // Scrolled to the oldest end of the list: the pull-up asks for the next page.
-    await page.locator('#chat-page [data-testid="chat-list"]').evaluate((el) => el.scrollTo({ top: -el.scrollHeight }));
+    // Back to the newest, then, a frame later, to the oldest end: the pull-up asks for the next page.
+    await page.evaluate(`(async () => {
+      const el = document.querySelector('#chat-page [data-testid="chat-list"]');
+      el.scrollTo({ top: 0 });
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      el.scrollTo({ top: -el.scrollHeight });
+    })()`);
+    if (process.env.BENCH_DEBUG === '1') console.log(loaded, await page.locator('#chat-page [data-testid="chat-list"]').evaluate((el) => [el.scrollTop, el.scrollHeight, el.clientHeight]));
     await page.waitForFunction((n) => document.querySelectorAll('#chat-page [data-testid="chat-row"]').length > n, loaded, { timeout: 30_000 });
     loaded = await rows(page);
-    await page.locator('#chat-page [data-testid="chat-list"]').evaluate((el) => el.scrollTo({ top: 0 }));
   }
   return { open: Math.round(open), paging: Date.now() - started };
 }
