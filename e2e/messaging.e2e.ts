@@ -147,6 +147,18 @@ describe('two users chatting', () => {
   });
 });
 
+describe('the conversation list of a visitor', () => {
+  it('without a stored "uuid" sign-in takes the home screen\'s place, asking to sign in', async () => {
+    const context = await phoneContext(browser, { preferences: { langauge: 'en', auth: aye.token, myId: String(aye.id) } });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/?harness=home&tab=2`);
+    await page.locator('#login-page').waitFor({ state: 'visible' });
+    await eventually(() => page.getByTestId('snack-bar').allTextContents(), (t) => t.includes('You need to login'));
+    await eventually(() => page.locator('#home-page').count(), (n) => n === 0);
+  });
+});
+
 describe('image messages', () => {
   it('a tap on an image opens the viewer over every image of the conversation, also those not paged in yet', async () => {
     const store = await storeAs(aye);
