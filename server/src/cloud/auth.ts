@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { tokenOf } from '../auth/sessions';
-import { anonUserExists, deleteAnonUser, insertAnonUser } from '../repos/cloud_users';
+import { anonUserExists, deleteAnonUser, deleteAnonUserAndSession, insertAnonUser } from '../repos/cloud_users';
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const UID_PATTERN = '^[A-Za-z0-9]{28}$';
@@ -50,9 +50,13 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return refused ?? reply.send({ uid });
   });
 
+  // With the API access token in "X-Access-Token" (sign-out), the session ends with the user.
   app.delete<{ Params: { uid: string } }>('/auth/users/:uid', { schema: { params: uidParams } }, async (request, reply) => {
     const { uid } = request.params;
-    const refused = await withCredential(tokenOf(request), reply, (token) => deleteAnonUser(app.db, uid, token));
+    const header = request.headers['x-access-token'];
+    const accessToken = typeof header === 'string' && header !== '' && header !== 'null' ? header : undefined;
+    const refused = await withCredential(tokenOf(request), reply, (token) =>
+      accessToken === undefined ? deleteAnonUser(app.db, uid, token) : deleteAnonUserAndSession(app.db, uid, token, accessToken));
     return refused ?? reply.send({ deleted: true });
   });
 }
