@@ -5,7 +5,7 @@ export const MAX_PHOTO_SIDE = 700;
 
 const DATA_URL = /^data:image\/(?:jpg|jpeg);base64,([A-Za-z0-9+/]*={0,2})$/;
 // No control characters: the name is shown to other users as plain text.
-const CONTROL = /[\u0000-\u001f\u007f]/;
+const hasControl = (text: string) => [...text].some((c) => { const code = c.charCodeAt(0); return code < 0x20 || code === 0x7f; });
 
 export interface ProfileChange {
   name?: string;
@@ -23,7 +23,7 @@ export function readProfileForm(form: { name?: unknown; photo?: unknown }): Prof
   if (form.name !== undefined) {
     if (typeof form.name !== 'string') return { ok: false, message: 'The name must be a text' };
     if ([...form.name].length > MAX_NAME_LENGTH) return { ok: false, message: `The name may have at most ${MAX_NAME_LENGTH} characters` };
-    if (CONTROL.test(form.name)) return { ok: false, message: 'The name may not hold control characters' };
+    if (hasControl(form.name)) return { ok: false, message: 'The name may not hold control characters' };
     change.name = form.name;
   }
   if (form.photo !== undefined) {
