@@ -46,6 +46,10 @@ export const AppConfig = {
   get fileDownloadPrefix(): string {
     return setting(env.VITE_FILE_DOWNLOAD_PREFIX, () => `${origin()}/cloud/files/`);
   },
+  /** The social network's Graph API base, to which sign-out sends the permission revoke. */
+  get facebookGraphUrl(): string {
+    return withoutTrailingSlash(setting(env.VITE_FACEBOOK_GRAPH_URL, () => `${origin()}/facebook/graph`));
+  },
   mapTileUrl: setting(env.VITE_MAP_TILE_URL, () => ''),
   mapSatelliteTileUrl: setting(env.VITE_MAP_SATELLITE_TILE_URL, () => ''),
   versionName: setting(env.VITE_VERSION_NAME, () => __APP_VERSION__),
