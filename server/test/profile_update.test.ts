@@ -46,7 +46,7 @@ describe('profile update', () => {
     ['an empty name', { name: '' }, { name: '', photoChanged: false }],
     ['the photo only', { photo: dataUrl(jpegOf(700, 400)) }, { name: 'Old Name', photoChanged: true }],
     ['both, the photo as image/jpeg', { photo: dataUrl(jpegOf(640, 700), 'jpeg'), name: 'Ko Ko' }, { name: 'Ko Ko', photoChanged: true }],
-  ])('changes %s and nothing else', async (_case, form, expected) => {
+  ])('changes %s and nothing else', async (_case, form: { name?: string; photo?: string }, expected) => {
     const answer = await post(form);
     expect(answer).toMatchObject({ success: true, status_code: 200 });
     const after = await profile();
@@ -110,12 +110,12 @@ describe('sign-out through the cloud-auth delete', () => {
   });
 
   it.each([
-    ['an unknown session', (anon: { uid: string; token: string }) => ({ credential: anon.token, access: 'nonsense' })],
-    ['a wrong cloud credential', (_anon: { uid: string; token: string }) => ({ credential: 'x'.repeat(43), access: token })],
-  ])('changes nothing with %s', async (_case, make) => {
+    ['an unknown session', (anon: { uid: string; token: string }) => ({ credential: anon.token, access: 'nonsense' }), 401],
+    ['a wrong cloud credential', (_anon: { uid: string; token: string }) => ({ credential: 'x'.repeat(43), access: token }), 404],
+  ])('changes nothing with %s', async (_case, make, status) => {
     const anon = await anonymous();
     const { credential, access } = make(anon);
-    expect((await signOut(anon.uid, credential, access)).statusCode).toBe(404);
+    expect((await signOut(anon.uid, credential, access)).statusCode).toBe(status);
     expect(await anonExists(anon.uid)).toBe(true);
     expect((await post({ name: 'Still signed in' })).success).toBe(true);
   });
