@@ -4,11 +4,11 @@ import type { Observable } from 'rxjs';
 import { useResponse, useResponseEvents } from '../../../bloc';
 import { useTranslations } from '../../../localization/translation_scope';
 import { useNavigator } from '../../../navigation/navigator';
+import { LoginScreen } from '../../../navigation/screens';
 import type { Data } from '../../../ob/data';
 import { MsgState, type ResponseOb } from '../../../ob/response_ob';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
-import { LoginPage } from '../login/login_page';
 import { ViewWidget } from '../widget/view_widget';
 import { ViewWidgetLoading } from '../widget/view_widget_loading';
 import { AccountFavouriteBloc } from './account_favourite_bloc';
@@ -99,7 +99,7 @@ export function AccountProperty({ scaffoldKey }: AccountListProps) {
       morePage={bloc.moreAccountPropertyStream}
       loadMore={() => bloc.getMoreAccountProperty()}
       skeleton={(message) => message !== MsgState.data}
-      onUnauthorized={() => void navigator.replace(<LoginPage isFromOtherPage={true} />)}
+      onUnauthorized={() => void LoginScreen.preload().then(() => navigator.replace(<LoginScreen isFromOtherPage={true} />))}
       card={(result) => <ViewWidget result={result} editable canDisable canFavorite={false} aBloc={bloc} scaffoldKey={scaffoldKey} />}
     />
   );

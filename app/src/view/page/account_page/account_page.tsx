@@ -6,12 +6,11 @@ import { useTranslations } from '../../../localization/translation_scope';
 import { useNavigator } from '../../../navigation/navigator';
 import type { ProfileDataOb } from '../../../ob/profile_ob';
 import { MsgState } from '../../../ob/response_ob';
+import { HomeScreen, LoginScreen, SearchScreen, SettingsScreen } from '../../../navigation/screens';
 import { SharedPref } from '../../../shp/shared_pref';
 import { KeswynTools } from '../../../tools/keswyn_tools';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
-import { HomePage } from '../home_page/home_page';
-import { LoginPage } from '../login/login_page';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { AccountBloc } from './account_bloc';
 import { AccountFavourite, AccountProperty, DisableProperty } from './account_lists';
@@ -95,9 +94,10 @@ export function Account({ scaffold }: AccountProps) {
     mounted.current = true;
     void SharedPref.getData({ key: 'uuid' }).then(async (uuid) => {
       if (uuid !== null || !mounted.current) return;
-      await navigator.push(<LoginPage isFromOtherPage={true} />);
+      await LoginScreen.preload();
+      await navigator.push(<LoginScreen isFromOtherPage={true} />);
       // A sign-in replaces the whole stack itself; only a screen still shown goes on.
-      if (mounted.current) void navigator.removeAllAndPush(<HomePage selectedPage={0} isLinkedPhoneDone={false} />);
+      if (mounted.current) void navigator.removeAllAndPush(<HomeScreen selectedPage={0} isLinkedPhoneDone={false} />);
     });
     bloc.getUserData();
     return () => {
@@ -107,12 +107,12 @@ export function Account({ scaffold }: AccountProps) {
   }, [bloc, navigator]);
 
   const openSearch = async () => {
-    const { SearchHomePage } = await import('../house_page/search_page/search_home_page');
-    void navigator.push(<SearchHomePage />, 'scale');
+    await SearchScreen.preload();
+    void navigator.push(<SearchScreen />, 'scale');
   };
   const openSettings = async () => {
-    const { SettingPage } = await import('../setting_page/setting_page');
-    const changed = await navigator.push<boolean>(<SettingPage />);
+    await SettingsScreen.preload();
+    const changed = await navigator.push<boolean>(<SettingsScreen />);
     if (changed === true && mounted.current) bloc.getUserData();
   };
 

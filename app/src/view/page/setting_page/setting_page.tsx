@@ -4,9 +4,9 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { APP_FOLDER, FileManager } from '../../../functions/file_manager';
 import { useTranslations } from '../../../localization/translation_scope';
 import { useBackHandler, useNavigator } from '../../../navigation/navigator';
+import { LoginScreen } from '../../../navigation/screens';
 import { SharedPref } from '../../../shp/shared_pref';
 import { AppUtils } from '../../../utils/app_utils';
-import { LoginPage } from '../login/login_page';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { signOut } from './sign_out';
 import './setting_page.css';
@@ -116,7 +116,8 @@ export function SettingPage() {
   const logout = async () => {
     // A failing cloud sign-out throws here: the dialog stays and every key is kept.
     await signOut();
-    void navigator.removeAllAndPush(<LoginPage isFromOtherPage={false} />);
+    await LoginScreen.preload();
+    void navigator.removeAllAndPush(<LoginScreen isFromOtherPage={false} />);
   };
 
   const hasEmail = email !== null && email !== '';
@@ -148,7 +149,7 @@ export function SettingPage() {
         {signedIn ? (
           <Row testId="setting-logout" icon={exitOutline} title={AppUtils.lang(scope, 'logout')} onTap={() => setConfirming(true)} />
         ) : (
-          <Row testId="setting-login" icon={exitOutline} title="Login" onTap={() => void navigator.push(<LoginPage isFromOtherPage={true} />)} />
+          <Row testId="setting-login" icon={exitOutline} title="Login" onTap={() => void LoginScreen.preload().then(() => navigator.push(<LoginScreen isFromOtherPage={true} />))} />
         )}
         <Divider />
         <IonAlert
