@@ -1,18 +1,8 @@
-import { type Data, type ListingEnvelope, listingEnvelopeToJson, readListingEnvelope } from './data';
-import type { JsonObject } from './json_readers';
+import { ListingsAnswerOb } from './data';
 
 /** The answer of the disabled listings and the favourites: the shape of the own-listings answer. */
-export class WishListResponseOb implements ListingEnvelope {
-  data: Data[] | null = null;
-  success: boolean | null = null;
-  message: string | null = null;
-  statusCode: number | null = null;
-
+export class WishListResponseOb extends ListingsAnswerOb {
   static fromJson(json: unknown, path = 'WishListResponseOb'): WishListResponseOb {
-    return Object.assign(new WishListResponseOb(), readListingEnvelope(json, path));
-  }
-
-  toJson(): JsonObject {
-    return listingEnvelopeToJson(this);
+    return new WishListResponseOb().readListings(json, path);
   }
 }

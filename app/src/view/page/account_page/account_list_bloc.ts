@@ -2,7 +2,7 @@ import type { Subject } from 'rxjs';
 import { cacheThenNetwork, requestInto } from '../../../bloc';
 import type { BaseNetwork } from '../../../network/base_network';
 import { debugPrint } from '../../../network/diagnostics';
-import type { Data, ListingEnvelope } from '../../../ob/data';
+import type { Data, ListingsAnswerOb } from '../../../ob/data';
 import { parseJsonObject } from '../../../ob/json_readers';
 import { MyPropertyAndHistoryResponseOb } from '../../../ob/my_property_and_history_response_ob';
 import type { ResponseOb } from '../../../ob/response_ob';
@@ -24,7 +24,7 @@ export interface FirstPageRequest {
 }
 
 function readerOf(record: ListRecord = 'myProperty'): (text: string) => Data[] | null {
-  const fromJson: (json: unknown) => ListingEnvelope =
+  const fromJson: (json: unknown) => ListingsAnswerOb =
     record === 'wishList' ? (json) => WishListResponseOb.fromJson(json) : (json) => MyPropertyAndHistoryResponseOb.fromJson(json);
   return (text) => fromJson(parseJsonObject(text)).data;
 }
