@@ -202,4 +202,45 @@ describe('the settings screen', () => {
     await settings(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.locator('#home-page #account-view').getByTestId('account-name').textContent()).toBe('New Name');
   });
+
+  it('uploads a picked photo scaled into 700 x 700 as a JPEG data URL, and the header shows the new photo', async () => {
+    const user = await newUser({ name: 'Photo User' });
+    const page = await openSettings({ ...signedIn(user), profileName: 'Photo User' });
+    const forms: URLSearchParams[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && request.url().includes('/account/profile/')) forms.push(new URLSearchParams(request.postData() ?? ''));
+    });
+    // A landscape photo larger than the bound, made by the browser itself.
+    const jpeg = await page.evaluate(async () => {
+      const canvas = new OffscreenCanvas(1400, 1000);
+      const ctx = canvas.getContext('2d');
+      if (ctx === null) throw new Error('no canvas');
+      ctx.fillStyle = '#c33';
+      ctx.fillRect(0, 0, 1400, 1000);
+      const bytes = new Uint8Array(await (await canvas.convertToBlob({ type: 'image/jpeg' })).arrayBuffer());
+      return Array.from(bytes);
+    });
+    await row(page, 'profile').click();
+    const editor = page.locator('#image-upload-page');
+    await editor.getByRole('button', { name: 'Choose photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-alert').getByRole('button', { name: 'Take from gallery' }).click();
+    await (await chooser).setFiles({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: Buffer.from(jpeg) });
+    await expect.poll(() => editor.getByTestId('image-upload-photo').getAttribute('src')).toMatch(/^blob:/);
+    await editor.getByRole('button', { name: 'Upload' }).click();
+    await expect.poll(() => page.getByTestId('snack-bar').allTextContents()).toContain('Upload Success');
+
+    expect(forms.map((form) => [...form.keys()])).toEqual([['photo', 'name']]);
+    const photo = forms[0]?.get('photo') ?? '';
+    expect(photo.startsWith('data:image/jpg;base64,')).toBe(true);
+    const sent = Buffer.from(photo.slice('data:image/jpg;base64,'.length), 'base64');
+    const size = await page.evaluate(async (bytes) => {
+      const bitmap = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }));
+      return [bitmap.width, bitmap.height];
+    }, Array.from(sent));
+    expect(size).toEqual([700, 500]);
+    await settings(page).getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => page.locator('#home-page #account-view').getByTestId('account-avatar').getAttribute('src'))
+      .toMatch(new RegExp(`/media/profile-${user.id}-[0-9a-f]{16}\\.jpg$`));
+  });
 });
