@@ -8,6 +8,7 @@ import { LoginScreen } from '../../../navigation/screens';
 import { SharedPref } from '../../../shp/shared_pref';
 import { AppUtils } from '../../../utils/app_utils';
 import { CustomAppBar } from '../widget/custom_app_bar';
+import { dialogEnter, dialogLeave } from '../widget/dialog_transition';
 import { signOut } from './sign_out';
 import './setting_page.css';
 
@@ -153,6 +154,9 @@ export function SettingPage() {
         )}
         <Divider />
         <IonAlert
+          enterAnimation={dialogEnter}
+          leaveAnimation={dialogLeave}
+          cssClass="norvex-dialog"
           isOpen={confirming}
           onDidDismiss={() => setConfirming(false)}
           message={AppUtils.lang(scope, 'are_you_sure_to_logout') ?? ''}

@@ -2,7 +2,8 @@ import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ContactData } from '../../../../src/ob/contact_ob';
 import { AppConfig } from '../../../../src/utils/app_config';
-import { avatarOf } from '../../../../src/view/page/account_page/account_page';
+import { avatarOf, ProfileHeader } from '../../../../src/view/page/account_page/account_page';
+import { ProfileDataOb } from '../../../../src/ob/profile_ob';
 import { ContactBody } from '../../../../src/view/page/contact_page/contact_page';
 import { shownPhoto } from '../../../../src/view/page/setting_page/image_upload_page/image_upload_page';
 import { languageLabel } from '../../../../src/view/page/setting_page/setting_page';
@@ -79,5 +80,21 @@ describe('the version facts', () => {
     const facts = await loadVersionFacts({ osVersion: ask('os', '1'), versionName: ask('name', '2'), buildNumber: ask('build', '3'), appId: fail, appName: ask('app', null) });
     expect(asked).toEqual(['os', 'name', 'build', 'app']);
     expect(facts.appId).toBe('Failed to get app ID.');
+  });
+});
+
+describe('ProfileHeader', () => {
+  const profile = (fields: Record<string, string | null>) =>
+    ProfileDataOb.fromJson({ user_id: '7', mobile_phone: null, email: null, name: null, photo: null, ...fields });
+
+  it.each([
+    ['a full profile', { name: 'Aye', email: 'a@x.mm', mobile_phone: '0945' }, ['Aye', 'a@x.mm', '0945']],
+    ['an empty name and no contact rows', { name: '', email: '', mobile_phone: '' }, ['Unknow', null, null]],
+    ['a missing name', {}, ['Unknow', null, null]],
+  ])('draws %s', (_case, fields, [name, email, phone]) => {
+    render(<ProfileHeader profile={profile(fields)} height={100} onSettings={() => undefined} />);
+    expect(screen.getByTestId('account-name').textContent).toBe(name);
+    expect(screen.queryByTestId('account-email')?.textContent ?? null).toBe(email);
+    expect(screen.queryByTestId('account-phone')?.textContent ?? null).toBe(phone);
   });
 });

@@ -11,6 +11,7 @@ import { fitWithin, rotateAndCompress } from '../../../../tools/photo_compress';
 import { AppConfig } from '../../../../utils/app_config';
 import { AppUtils } from '../../../../utils/app_utils';
 import { CustomAppBar } from '../../widget/custom_app_bar';
+import { dialogEnter, dialogLeave } from '../../widget/dialog_transition';
 import { ImageUploadBloc, PHOTO_PREFIX } from './image_upload_bloc';
 import './image_upload_page.css';
 
@@ -107,6 +108,9 @@ export function ImageUploadPage() {
           )}
         </div>
         <IonAlert
+          enterAnimation={dialogEnter}
+          leaveAnimation={dialogLeave}
+          cssClass="norvex-dialog"
           isOpen={choosing}
           onDidDismiss={() => setChoosing(false)}
           buttons={[
