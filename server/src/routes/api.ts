@@ -7,13 +7,14 @@ import { signInRoutes } from './account/sign_in';
 import { feedRoutes } from './realestate/feed';
 import { listingActionRoutes } from './realestate/listing_actions';
 import { listingViewRoutes } from './realestate/listing_view';
+import { nearbyRoutes } from './realestate/nearby_forms';
 import { optionRoutes } from './realestate/options';
 
 /**
  * Endpoints anyone may call. A refused token counts as a visitor here and none of them ever
  * answers 401: the client forgets its sign-in on a 401, so the sign-in endpoints belong here.
  */
-const PUBLIC_ROUTES: readonly FastifyPluginAsync[] = [feedRoutes, optionRoutes, listingViewRoutes, signInRoutes];
+const PUBLIC_ROUTES: readonly FastifyPluginAsync[] = [feedRoutes, optionRoutes, listingViewRoutes, signInRoutes, nearbyRoutes];
 
 /** Endpoints that need a session; the session check answers 401 before any of them runs. */
 const SIGNED_IN_ROUTES: readonly FastifyPluginAsync[] = [listingActionRoutes, manageRoutes, linkPhoneRoutes, profileRoutes];

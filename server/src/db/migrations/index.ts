@@ -5,6 +5,7 @@ import { listings } from './0003_listings';
 import { cloud } from './0010_cloud';
 import { cloudAnonCredentials } from './0020_cloud_anon_credentials';
 import { signIn } from './0021_sign_in';
+import { listingPositions } from './0023_listing_positions';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0010_cloud': cloud,
   '0020_cloud_anon_credentials': cloudAnonCredentials,
   '0021_sign_in': signIn,
+  '0023_listing_positions': listingPositions,
 };
