@@ -115,14 +115,14 @@ function tabViewKey(index: number, signedIn: boolean): string {
   return `${signedIn ? 'in' : 'out'}-${index}`;
 }
 
-/** A tab view, rebuilt whenever it is shown again. */
-function TabView({ index, signedIn, mapPresent, accountPresent }: { index: number; signedIn: boolean; mapPresent: boolean; accountPresent: boolean }): ReactElement | null {
+/** A tab view, rebuilt whenever it is shown again; the map is kept apart (see `HomePage`). */
+function TabView({ index, signedIn, accountPresent }: { index: number; signedIn: boolean; accountPresent: boolean }): ReactElement | null {
   const empty = <div className="home-tab-placeholder" />;
   switch (index) {
     case 0:
       return <HouseHomeView />;
     case 1:
-      return mapPresent ? <NearByPage /> : empty;
+      return null;
     case 2:
       if (signedIn) return <MessagingPage />;
       return accountPresent ? <Account /> : empty;
@@ -146,6 +146,9 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
   const [shownPage, setShownPage] = useState(0);
   const [myId, setMyId] = useState<string | null>(null);
   const [mapPresent, setMapPresent] = useState(true);
+  // The map tab, once shown, stays mounted while hidden, so its map, answers and choices survive.
+  const [mapBuilt, setMapBuilt] = useState(false);
+  if (shownPage === 1 && !mapBuilt) setMapBuilt(true);
   const [accountPresent, setAccountPresent] = useState(true);
   const [, setFacts] = useState<DeviceFactsState>(UNREAD_FACTS);
   const [dialogs, setDialogs] = useState<OpenDialog[]>([]);
@@ -341,13 +344,12 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
         />
       ) : null}
       <div className="home-page-view" data-testid="home-page-view" data-page={shownPage}>
-        <TabView
-          key={tabViewKey(shownPage, signedIn)}
-          index={shownPage}
-          signedIn={signedIn}
-          mapPresent={mapPresent}
-          accountPresent={accountPresent}
-        />
+        <TabView key={tabViewKey(shownPage, signedIn)} index={shownPage} signedIn={signedIn} accountPresent={accountPresent} />
+        {mapBuilt ? (
+          <div className="home-map-tab" data-testid="home-map-tab" hidden={shownPage !== 1}>
+            {mapPresent ? <NearByPage /> : <div className="home-tab-placeholder" />}
+          </div>
+        ) : null}
       </div>
       <IonTabBar slot="bottom" className="home-tab-bar" data-testid="home-tab-bar">
         {tabs.map((tab, index) => (
