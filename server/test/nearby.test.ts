@@ -114,8 +114,10 @@ describe('the nearby form of the listings query', () => {
     const first = await get('purpose=&property_type=null&nearby=1&lat=16.84&lng=96.17&uploader=&page=1');
     expect(first.success).toBe(true);
     expect(uids(first)).toEqual(['n00', 'n01', 'n02', 'n03', 'n04', 'n05', 'n06', 'n07', 'n08', 'n09']);
-    expect(first.data?.[0]?.distance).toBe('0.00');
-    expect(first.data?.[1]?.distance).toBe(milesBetween(16.84, 96.17, 16.841, 96.17).toFixed(2));
+    expect(first.data?.[0]?.distance).toBe('0.00000');
+    // 0.001° of latitude is about 111 m, 0.069 miles.
+    expect(first.data?.[1]?.distance).toBe(milesBetween(16.84, 96.17, 16.841, 96.17).toFixed(5));
+    expect(Number(first.data?.[1]?.distance)).toBeCloseTo(0.0691, 3);
     const second = await get('nearby=1&lat=16.84&lng=96.17&page=2');
     expect(uids(second)).toEqual(['n10', 'n11', 'mandalay']);
     expect(Number(second.data?.[2]?.distance)).toBeCloseTo(milesBetween(16.84, 96.17, 21.97, 96.08), 2);

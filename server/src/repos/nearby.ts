@@ -35,9 +35,12 @@ export function milesBetween(lat1: number, lng1: number, lat2: number, lng2: num
   return 2 * MILES_PER_RADIAN * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 
-/** The distance as the card shows it: miles with two decimals. */
+/**
+ * The distance as the answer writes it: miles to five places (under 2 cm), so a card that shows
+ * short distances in metres shows them to the centimetre it rounds to.
+ */
 export function distanceText(miles: number): string {
-  return miles.toFixed(2);
+  return miles.toFixed(5);
 }
 
 // Degrees of longitude shrink towards the poles; this keeps the scale finite there.
