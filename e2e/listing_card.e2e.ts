@@ -167,7 +167,7 @@ describe('listing card', () => {
 
     await cards('own').first().getByTestId('view-widget-place').click();
     await page.locator('#detail-page').waitFor({ state: 'visible' });
-    expect(await page.locator('#detail-page').getByTestId('arg-uid').textContent()).toBe(`uid: ${JSON.stringify(uid)}`);
+    expect(await page.locator('#detail-page').getAttribute('data-uid')).toBe(uid);
   });
 
   it('the skeleton shows exactly three cards and takes no taps', async () => {

@@ -143,12 +143,13 @@ describe('unreadable values of the map forms', () => {
     ['bounds_property=1&south=16.95&west=96.1&north=16.9&east=96.2', 'south must not lie north of north'],
     ['bounds_property=1&south=16.8&west=96.3&north=16.9&east=96.2', 'west must not lie east of east'],
     ['bounds_property=1&south=1e999&west=96.1&north=16.9&east=96.2', 'south must lie between'],
-    ['bounds_property=1&purpose=castle&south=16.8&west=96.1&north=16.9&east=96.2', 'Unknown purpose'],
-    ['bounds_property=1&uploader=boss&south=16.8&west=96.1&north=16.9&east=96.2', 'Unknown uploader'],
+    ['bounds_property=1&purpose=castle&south=16.8&west=96.1&north=16.9&east=96.2', 'purpose must be one of rent, sale, hostel, not "castle"'],
+    ['bounds_property=1&uploader=boss&south=16.8&west=96.1&north=16.9&east=96.2', 'uploader must be one of owner, agent, not "boss"'],
     ['nearby=1&lat=16.8%20x&lng=96.1&page=1', 'lat must be a number'],
     ['nearby=1&lat=16.8&lng=200&page=1', 'lng must lie between -180 and 180'],
     ['nearby=1&lat=16.8&lng=96.1&page=0', 'page must be a whole number'],
     ['nearby=1&lat=16.8&lng=96.1&page=two', 'page must be a whole number'],
+    ['nearby=1&property_type=3%3B%20drop&lat=16.8&lng=96.1&page=1', 'property_type must be an id'],
   ])('%s is refused', async (query, message) => {
     await start([{ uid: 'one', lat: 16.85, lng: 96.15 }]);
     const answer = await get(query);
@@ -170,13 +171,14 @@ describe('the position index', () => {
 });
 
 describe('the demo data on the map', () => {
-  it('lies around Yangon and Mandalay, with listings in view where the map opens', async () => {
+  it('lies mostly around Yangon and Mandalay, with listings in view where the map opens', async () => {
     const listings = demoListings([1, 2]);
     const positioned = listings.filter((l) => l.lat !== null && l.lng !== null);
     expect(positioned).toHaveLength(listings.length);
     const nearYangon = positioned.filter((l) => milesBetween(l.lat ?? 0, l.lng ?? 0, 16.84, 96.15) < 25);
     const nearMandalay = positioned.filter((l) => milesBetween(l.lat ?? 0, l.lng ?? 0, 21.95, 96.08) < 25);
-    expect(nearYangon.length + nearMandalay.length).toBe(listings.length);
+    // Most of them: the other states' townships have a few of their own.
+    expect(nearYangon.length + nearMandalay.length).toBeGreaterThanOrEqual((listings.length * 2) / 3);
     expect(nearMandalay.length).toBeGreaterThan(0);
 
     app = await testApp();

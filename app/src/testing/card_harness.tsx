@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { Observable } from 'rxjs';
-import { BaseNetwork } from '../network/base_network';
+import { SharedPref } from '../shp/shared_pref';
 import { Data } from '../ob/data';
 import { JsonReader, parseJsonObject } from '../ob/json_readers';
 import { MsgState, type ResponseOb } from '../ob/response_ob';
@@ -17,10 +17,20 @@ import { ViewWidgetLoading } from '../view/page/widget/view_widget_loading';
 const SCAFFOLD = 'card-harness';
 
 function readItem(text: string): Data {
-  const body = JsonReader.of(parseJsonObject(text), 'view');
-  const item = body.object('data', (data, at) => JsonReader.of(data, at).object('item', (value, itemAt) => Data.fromJson(value, itemAt)));
-  if (item === null) throw new Error('the listing has no item');
+  const item = JsonReader.of(parseJsonObject(text), 'summary').object('data', (value, at) => Data.fromJson(value, at));
+  if (item === null) throw new Error('no such listing');
   return item;
+}
+
+/** One listing's summary from the test server, as the caller of the stored token sees it. */
+async function summary(uid: string): Promise<Data | null> {
+  const auth = await SharedPref.getData({ key: 'auth' });
+  const response = await fetch(`${AppConfig.apiBaseUrl}/__test/listings/${encodeURIComponent(uid)}/summary`, { headers: auth === null ? {} : { Authorization: auth } });
+  try {
+    return readItem(await response.text());
+  } catch {
+    return null;
+  }
 }
 
 /** Listings read one by one from the server's listing view, shown with the home feed's arguments. */
@@ -28,10 +38,8 @@ function PlainList({ uids }: { uids: string[] }) {
   const [listings, setListings] = useState<Data[] | null>(null);
   useEffect(() => {
     let current = true;
-    const network = new BaseNetwork(AppConfig.apiKey);
-    void Promise.all(uids.map((uid) => network.getRequest({ endUrl: '/realestate/view/' + encodeURIComponent(uid) + '/?api' }))).then((answers) => {
-      if (!current) return;
-      setListings(answers.flatMap((a) => (a.message === MsgState.data && typeof a.data === 'string' ? [readItem(a.data)] : [])));
+    void Promise.all(uids.map(summary)).then((found) => {
+      if (current) setListings(found.filter((d): d is Data => d !== null));
     });
     return () => {
       current = false;

@@ -5,7 +5,9 @@ import { listings } from './0003_listings';
 import { cloud } from './0010_cloud';
 import { cloudAnonCredentials } from './0020_cloud_anon_credentials';
 import { signIn } from './0021_sign_in';
-import { listingPositions } from './0023_listing_positions';
+import { listingChat } from './0030_listing_chat';
+import { search } from './0031_search';
+import { listingPositions } from './0032_listing_positions';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -15,5 +17,7 @@ export const migrations: Record<string, Migration> = {
   '0010_cloud': cloud,
   '0020_cloud_anon_credentials': cloudAnonCredentials,
   '0021_sign_in': signIn,
-  '0023_listing_positions': listingPositions,
+  '0030_listing_chat': listingChat,
+  '0031_search': search,
+  '0032_listing_positions': listingPositions,
 };

@@ -30,9 +30,6 @@ const CENTRES: Record<string, readonly [number, number]> = {
   z1: [16.8710, 96.0630], z2: [16.9690, 96.0920], z3: [21.9290, 96.1240],
 };
 
-/** The demo's places: the two big cities, so the map has something to show where people look. */
-const DEMO_STATES = new Set(['443', '444']);
-
 /**
  * Where the map opens on a first start (the nearby map's start position). Listings in the
  * townships around it stand within about 300 m of it, so they are in view at the start zoom,
@@ -53,6 +50,15 @@ const TITLES: Record<string, readonly string[]> = {
   hostel: ['Student hostel near campus', 'Women-only hostel', 'Budget hostel downtown'],
 };
 
+const STREETS = ['Pyay Road', 'Inya Road', 'Bogyoke Road', 'Strand Road', '78th Street'] as const;
+
+/** A description with the simple markup owners paste in: paragraphs, emphasis, a list. */
+function demoDescription(purpose: string, i: number): string {
+  const lead = purpose === 'hostel' ? 'Clean rooms, meals on request and a quiet study area.' : 'Bright rooms, good light and easy access to the main road.';
+  return `<p>${lead}</p><p><b>Close to:</b></p><ul><li>market</li><li>bus stop</li><li>school</li></ul>` +
+    `<p><i>Demo listing ${i + 1}: the photos, price and place are made up.</i></p>`;
+}
+
 function pick<T>(list: readonly T[], r: () => number): T {
   const item = list[Math.floor(r() * list.length)];
   if (item === undefined) throw new Error('empty list');
@@ -62,14 +68,13 @@ function pick<T>(list: readonly T[], r: () => number): T {
 /** The 60 demo listings, spread over purposes, places, uploaders and the two demo users. */
 export function demoListings(ownerIds: readonly [number, number], count = 60, seed = 7, now = Date.now()): FullListingSeed[] {
   const r = prng(seed);
-  const townships = STATE_SEED.filter((s) => DEMO_STATES.has(s.id)).flatMap((s) => s.townships.map((t) => ({ state: s.id, township: t.id })));
-  const zones = ZONE_SEED.filter((z) => CENTRES[`z${z.id}`] !== undefined);
+  const townships = STATE_SEED.flatMap((s) => s.townships.map((t) => ({ state: s.id, township: t.id })));
   const out: FullListingSeed[] = [];
   for (let i = 0; i < count; i += 1) {
     const purpose = i % 5 === 4 ? 'hostel' : i % 2 === 0 ? 'sale' : 'rent';
     const industrial = purpose !== 'hostel' && i % 10 === 3;
     const place = industrial ? null : townships[i % townships.length];
-    const zone = industrial ? zones[i % zones.length] : undefined;
+    const zone = industrial ? ZONE_SEED[i % ZONE_SEED.length] : undefined;
     const centre = CENTRES[zone !== undefined ? `z${zone.id}` : (place?.township ?? '1001')] ?? [16.82, 96.13];
     const ft = purpose !== 'hostel' && i % 3 === 0;
     const inLakhs = purpose === 'sale' || i % 4 !== 1;
@@ -98,7 +103,12 @@ export function demoListings(ownerIds: readonly [number, number], count = 60, se
         ...position(centre, place !== null && place !== undefined && NEAR_START_TOWNSHIPS.has(place.township), r),
         uploader: i % 3 === 0 ? 'agent' : 'owner',
         title: pick(TITLES[purpose] ?? ['Listing'], r),
-        description: 'A demo listing: the photos, price and place are made up.',
+        description: demoDescription(purpose, i),
+        phone1: i % 4 === 2 ? null : `+9594500${String(10000 + i).slice(1)}`,
+        phone2: i % 3 === 1 ? `09 7${String(3000000 + i * 137).slice(1)}` : null,
+        other_contact_name: i % 6 === 1 ? 'Daw Khin (caretaker)' : null,
+        address: `No. ${10 + i}, ${STREETS[i % STREETS.length] ?? ''}`,
+        live_chat: i % 7 !== 5,
         enabled: i % 17 !== 16,
         photos: [0, 1, 2].slice(0, 1 + (i % 3)).map((k) => demoPhotoName(photoBase + k * 5)),
         facilities: purpose === 'hostel' ? [] : ['1', '2', '3', '4', '5', '6', '7', '8', '9'].filter(() => r() < 0.35),
@@ -188,8 +198,8 @@ export async function seedDemo(db: DB, now = Date.now()): Promise<boolean> {
   if (mark !== undefined || anyListing !== undefined) return false;
   await seedOptions(db);
   await storeDemoPhotos(db);
-  const owner = await createUser(db, { uuid: 'demo-owner', name: 'Demo Owner', phone: '+959450000001', email: 'owner@norvex-house.example' });
-  const agent = await createUser(db, { uuid: 'demo-agent', name: 'Demo Agent', phone: '+959450000002', email: 'agent@norvex-house.example' });
+  const owner = await createUser(db, { uuid: 'demo-owner', name: 'Demo Owner', phone: '+959450000001', email: 'owner@norvex-house.example', image: demoPhotoName(20) });
+  const agent = await createUser(db, { uuid: 'demo-agent', name: 'Demo Agent', phone: '+959450000002', email: 'agent@norvex-house.example', image: demoPhotoName(21) });
   const seeds = demoListings([owner.id, agent.id], 60, 7, now);
   const inserted = await insertListings(db, seeds);
   await seedSections(

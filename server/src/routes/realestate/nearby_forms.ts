@@ -2,32 +2,20 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendEnvelope } from '../../plugins/envelope';
 import { parsePage } from '../../repos/listings';
 import { listingsInBox, nearbyPage, type Box, type PlaceFilter } from '../../repos/nearby';
-import { answers, DATA } from '../answer_schemas';
-import { publicContext, stringQuery } from './common';
+import { publicContext } from './common';
+import { readChoices } from './filter_form';
 
 /** The keys the map's two forms of the listings query read. */
 export const NEARBY_KEYS = ['purpose', 'property_type', 'uploader', 'bounds_property', 'south', 'west', 'east', 'north', 'nearby', 'lat', 'lng', 'page'] as const;
 export type NearbyQuery = Partial<Record<(typeof NEARBY_KEYS)[number], string>>;
 
-const PURPOSES = new Set(['sale', 'rent', 'hostel']);
-const UPLOADERS = new Set(['owner', 'agent']);
 const NUMBER = /^[-+]?(\d+\.?\d*|\.\d+)([eE][-+]?\d+)?$/;
 
 type Read<T> = { value: T } | { refused: string };
 
-/** "", "null", "cross" and an absent key all mean "any". */
-function chosen(text: string | undefined): string | null {
-  if (text === undefined) return null;
-  const trimmed = text.trim();
-  return trimmed === '' || trimmed === 'null' || trimmed === 'cross' ? null : trimmed;
-}
-
-export function readPlaceFilter(query: NearbyQuery): Read<PlaceFilter> {
-  const purpose = chosen(query.purpose);
-  if (purpose !== null && !PURPOSES.has(purpose)) return { refused: `Unknown purpose "${purpose}"` };
-  const uploader = chosen(query.uploader);
-  if (uploader !== null && !UPLOADERS.has(uploader)) return { refused: `Unknown uploader "${uploader}": use owner or agent` };
-  return { value: { purpose, propertyType: chosen(query.property_type), uploader } };
+function readPlaceFilter(query: NearbyQuery): Read<PlaceFilter> {
+  const read = readChoices(query);
+  return 'refused' in read ? read : { value: read.choices };
 }
 
 function coordinate(name: string, text: string | undefined, limit: number): Read<number> {
@@ -83,19 +71,4 @@ export async function answerNearbyForm(app: FastifyInstance, request: FastifyReq
   if ('refused' in point) return sendEnvelope(reply, { data: null, success: false, message: point.refused });
   const { lat, lng, page } = point.value;
   return sendEnvelope(reply, { data: await nearbyPage(app.db, ctx, filter.value, lat, lng, page), message: 'Success' });
-}
-
-/**
- * The listings query on its path. Only the map's two forms are answered here; the filter form
- * has its own reader and joins this route.
- */
-export async function nearbyRoutes(app: FastifyInstance): Promise<void> {
-  app.get<{ Querystring: NearbyQuery }>(
-    '/realestate/main/',
-    { schema: { querystring: stringQuery(...NEARBY_KEYS), response: answers(DATA.listings) } },
-    async (request, reply) => {
-      if (isNearbyForm(request.query)) return answerNearbyForm(app, request, reply);
-      return sendEnvelope(reply, { data: null, success: false, message: 'Name a box (bounds_property=1) or a point (nearby=1)' });
-    },
-  );
 }

@@ -59,7 +59,7 @@ function adsHeaderHeight(): number {
 }
 
 /** What the share button hands out where the platform has no share sheet. */
-function ShareSheet({ link, onClose }: { link: string; onClose: () => void }) {
+export function ShareSheet({ link, onClose }: { link: string; onClose: () => void }) {
   return (
     <div className="ads-share-sheet" role="dialog" aria-label="Share">
       <p className="ads-share-subject" data-testid="share-subject">

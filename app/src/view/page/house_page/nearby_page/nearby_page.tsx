@@ -18,7 +18,8 @@ import { AppConfig } from '../../../../utils/app_config';
 import { AppUtils } from '../../../../utils/app_utils';
 import { ViewWidget } from '../../widget/view_widget';
 import { WheelPicker } from '../../widget/wheel_picker';
-import { createMap, L, tileLayer, type MapType } from './leaflet_map';
+import { L, nextMapType, tileLayer, type MapType } from '../../widget/leaflet_map';
+import { createMap } from './nearby_map';
 import { NearByBloc } from './nearby_bloc';
 import { NearByModel } from './nearby_model';
 import { ALL, CameraSteps, decimalText, display, START_POSITION, startMapZoom, uploaderOptions, withAllRows, type Platform } from './nearby_state';
@@ -302,7 +303,7 @@ export function NearByPage() {
     const map = work.current.map;
     if (map === null) return;
     work.current.tiles?.remove();
-    work.current.tiles = tileLayer(mapType)?.addTo(map) ?? null;
+    work.current.tiles = tileLayer(mapType).addTo(map);
   }, [mapType]);
 
   const markers = model.markers;
@@ -321,7 +322,7 @@ export function NearByPage() {
 
   const onMapTypeButtonPressed = () => {
     if (!work.current.mounted) return;
-    const next: MapType = mapType === 'normal' ? 'satellite' : 'normal';
+    const next = nextMapType(mapType);
     setMapType(next);
     debugPrint('dddd' + (next === 'satellite' ? 'MapType.satellite' : 'MapType.normal'));
   };
