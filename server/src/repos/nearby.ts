@@ -51,7 +51,8 @@ function lngScale(lat: number): number {
 /**
  * Ids of the enabled listings in a box that pass the filter, nearest to (lat, lng) first. The
  * R*Tree finds the candidates (it rounds outwards, so the exact box is checked on the columns
- * too); the order is the flat-earth distance with longitude scaled at the centre, which is exact
+ * too), and "cross join" keeps it first: left to choose, the planner walks every enabled listing
+ * and looks each one up in the tree; the order is the flat-earth distance with longitude scaled at the centre, which is exact
  * enough to rank listings a city apart. Ties go to the older listing. Each filter that is set
  * adds a fixed fragment, so every shape is one statement text, prepared once.
  */
@@ -72,7 +73,7 @@ function idsInBoxSql(filter: PlaceFilter): { text: string; filterParams: unknown
   }
   const text = `select l.id, l.lat, l.lng,
       ((l.lat - ?) * (l.lat - ?) + ((l.lng - ?) * ?) * ((l.lng - ?) * ?)) as d2
-    from listing_positions p join listings l on l.id = p.id
+    from listing_positions p cross join listings l on l.id = p.id
     where p.max_lat >= ? and p.min_lat <= ? and p.max_lng >= ? and p.min_lng <= ?
       and l.lat between ? and ? and l.lng between ? and ? and ${where.join(' and ')}
     order by d2, l.id limit ?`;
