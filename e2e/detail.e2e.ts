@@ -18,9 +18,6 @@ interface User {
 
 let userCount = 0;
 
-// A one-pixel PNG: what the map's tile requests get, so no test reaches a real tile server.
-const TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
-
 beforeAll(async () => {
   [server, browser] = await Promise.all([TestServer.start({ NO_DEMO_SEED: '1' }), launchBrowser()]);
 });
@@ -59,7 +56,6 @@ async function openDetail(user: User | null, uid: string, prefs: Record<string, 
   const preferences: Record<string, string> = { langauge: 'en', ...prefs };
   if (user !== null) Object.assign(preferences, { auth: user.token, uuid: user.uuid, myId: String(user.id) });
   context = await phoneContext(browser, { preferences });
-  await context.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: TILE }));
   page = await context.newPage();
   await page.goto(`${server.url}/?harness=card&plain=${encodeURIComponent(uid)}`);
   await page.getByTestId('list-plain').getByTestId('view-widget').first().click();

@@ -171,7 +171,10 @@ export interface PhoneOptions {
   locale?: string;
 }
 
-/** A phone-sized browser context whose preferences are seeded before any script runs. */
+/**
+ * A phone-sized browser context whose preferences are seeded before any script runs; its maps
+ * get blank tiles.
+ */
 export async function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -180,6 +183,7 @@ export async function phoneContext(browser: Browser, options: PhoneOptions = {})
     isMobile: true,
     locale: options.locale ?? 'en-US',
   });
+  await serveBlankTiles(context);
   const preferences = options.preferences ?? {};
   await context.addInitScript((prefs: Record<string, string>) => {
     // Seed once per context: a reload must keep what the app itself stored since.
@@ -188,6 +192,14 @@ export async function phoneContext(browser: Browser, options: PhoneOptions = {})
     for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, preferences);
   return context;
+}
+
+// A one-pixel PNG: what the map's tile requests get, so no test reaches a real tile server.
+const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
+
+/** Answers the default tile servers' requests of the context's maps with a blank tile. */
+export async function serveBlankTiles(context: BrowserContext): Promise<void> {
+  await context.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
 }
 
 /** Console lines of a page, collected as they come. */

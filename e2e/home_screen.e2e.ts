@@ -133,8 +133,9 @@ describe('tab sets and title bars', () => {
       await tab(page, label).click();
       await page.locator(`#home-page ${view}`).waitFor({ state: 'visible' });
       expect(await titleBar(page)).toBe(title);
-      // Only the view of the tab shown is built.
-      expect(await page.locator('#home-page [data-testid="home-page-view"] > *').count()).toBe(1);
+      // Only the view of the tab shown is built, besides the map, which is kept hidden once shown.
+      expect(await page.locator('#home-page [data-testid="home-page-view"] > :not([data-testid="home-map-tab"])').count()).toBe(label === 'Map' ? 0 : 1);
+      expect(await page.locator('#home-page [data-testid="home-map-tab"]').isVisible()).toBe(label === 'Map');
     }
     await context.close();
   });
@@ -164,6 +165,12 @@ describe('tab sets and title bars', () => {
     const mark = () => page.locator('#nearby-page').evaluate((el) => ((el as unknown as { mark: boolean }).mark = true));
     const marked = () => page.locator('#nearby-page').evaluate((el) => (el as unknown as { mark?: boolean }).mark === true);
     await mark();
+    // Another tab and back: the map view is the same one.
+    await tab(page, 'Messaging').click();
+    await page.locator('#home-page #messaging-page').waitFor({ state: 'visible' });
+    await tab(page, 'Map').click();
+    await page.locator('#nearby-page').waitFor({ state: 'visible' });
+    expect(await marked()).toBe(true);
     await appBar(page).getByRole('button', { name: 'Setting' }).click();
     await closeSettings(page, false);
     await eventually(() => page.locator('#setting-page').count(), (n) => n === 0);

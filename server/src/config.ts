@@ -33,6 +33,8 @@ export interface Settings {
   facebookAppId: string | null;
   facebookAppSecret: string | null;
   facebookGraphUrl: string;
+  /** Most listings one map-box answer holds (those nearest the box's centre). */
+  boundsCap: number;
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -54,6 +56,12 @@ function parseApiKey(text: string | undefined): string {
   }
   if (!/^[0-9a-f]{32}$/.test(text)) throw new SettingsError('API_KEY must be 32 lowercase hexadecimal digits');
   return text;
+}
+
+function parseBoundsCap(text: string | undefined): number {
+  if (text === undefined || text === '') return 200;
+  if (!/^[1-9][0-9]{0,3}$/.test(text)) throw new SettingsError(`BOUNDS_CAP must be a whole number from 1 to 9999, got "${text}"`);
+  return Number(text);
 }
 
 function parseFlag(name: string, text: string | undefined): boolean {
@@ -124,6 +132,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookAppId: optional(env.FACEBOOK_APP_ID),
     facebookAppSecret: optional(env.FACEBOOK_APP_SECRET),
     facebookGraphUrl: parseUrl('FACEBOOK_GRAPH_URL', env.FACEBOOK_GRAPH_URL) ?? 'https://graph.facebook.com/v19.0',
+    boundsCap: parseBoundsCap(env.BOUNDS_CAP),
   };
   settings.fileDownloadPrefix = parseDownloadPrefix(env.FILE_DOWNLOAD_PREFIX, `${settings.publicUrl ?? `http://${settings.host}:${settings.port}`}/cloud/files/`);
   if (settings.facebookAppId !== null && !/^[0-9A-Za-z_-]{1,64}$/.test(settings.facebookAppId)) {

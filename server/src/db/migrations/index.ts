@@ -7,6 +7,7 @@ import { cloudAnonCredentials } from './0020_cloud_anon_credentials';
 import { signIn } from './0021_sign_in';
 import { listingChat } from './0030_listing_chat';
 import { search } from './0031_search';
+import { listingPositions } from './0032_listing_positions';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0021_sign_in': signIn,
   '0030_listing_chat': listingChat,
   '0031_search': search,
+  '0032_listing_positions': listingPositions,
 };

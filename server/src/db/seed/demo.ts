@@ -30,6 +30,20 @@ const CENTRES: Record<string, readonly [number, number]> = {
   z1: [16.8710, 96.0630], z2: [16.9690, 96.0920], z3: [21.9290, 96.1240],
 };
 
+/**
+ * Where the map opens on a first start (the nearby map's start position). Listings in the
+ * townships around it stand within about 300 m of it, so they are in view at the start zoom,
+ * whose view is about 1 km wide.
+ */
+export const MAP_START: readonly [number, number] = [16.840939, 96.173526];
+const NEAR_START_TOWNSHIPS = new Set(['1007', '1008']);
+
+function position(centre: readonly [number, number], nearStart: boolean, r: () => number): { lat: number; lng: number } {
+  const [lat, lng] = nearStart ? MAP_START : centre;
+  const spread = nearStart ? 0.005 : 0.02;
+  return { lat: Math.round((lat + (r() - 0.5) * spread) * 1e6) / 1e6, lng: Math.round((lng + (r() - 0.5) * spread) * 1e6) / 1e6 };
+}
+
 const TITLES: Record<string, readonly string[]> = {
   sale: ['Corner apartment with a view', 'Family house with garden', 'New condominium unit', 'Land plot on the main road', 'Shop house near the market'],
   rent: ['Furnished flat for rent', 'Quiet apartment near the lake', 'Office space downtown', 'House for rent with parking', 'Studio near the university'],
@@ -86,8 +100,7 @@ export function demoListings(ownerIds: readonly [number, number], count = 60, se
         state_id: place?.state ?? null,
         township_id: place?.township ?? null,
         iz_id: zone?.id ?? null,
-        lat: Math.round((centre[0] + (r() - 0.5) * 0.02) * 1e6) / 1e6,
-        lng: Math.round((centre[1] + (r() - 0.5) * 0.02) * 1e6) / 1e6,
+        ...position(centre, place !== null && place !== undefined && NEAR_START_TOWNSHIPS.has(place.township), r),
         uploader: i % 3 === 0 ? 'agent' : 'owner',
         title: pick(TITLES[purpose] ?? ['Listing'], r),
         description: demoDescription(purpose, i),

@@ -117,6 +117,22 @@ function priceOf(q: FilterQuery): Bounds {
   return { from: from === null ? null : from * perUnit, to: to === null ? null : to * perUnit };
 }
 
+/** What the map's forms of the listings query narrow by, read by the same rules as the filter form. */
+export function readChoices(q: FilterQuery): { choices: Pick<ListingFilter, 'purpose' | 'propertyType' | 'uploader'> } | { refused: string } {
+  try {
+    return {
+      choices: {
+        purpose: oneOf('purpose', q.purpose, ['rent', 'sale', 'hostel'] as const),
+        propertyType: idOf('property_type', q.property_type),
+        uploader: oneOf('uploader', q.uploader, ['owner', 'agent'] as const),
+      },
+    };
+  } catch (error) {
+    if (error instanceof Unreadable) return { refused: error.message };
+    throw error;
+  }
+}
+
 /** Reads the filter form of the listings query, or says which value does not read. */
 export function readFilterForm(q: FilterQuery): FilterResult {
   try {

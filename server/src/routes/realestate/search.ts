@@ -4,15 +4,22 @@ import { listingBySerial, searchPage, serialKey } from '../../repos/search';
 import { answers, DATA } from '../answer_schemas';
 import { publicContext, stringQuery } from './common';
 import { FILTER_KEYS, readFilterForm, type FilterQuery } from './filter_form';
+import { answerNearbyForm, isNearbyForm, NEARBY_KEYS } from './nearby_forms';
+
+const LISTING_QUERY_KEYS = [...new Set([...FILTER_KEYS, ...NEARBY_KEYS])];
 
 const serialBody = { type: 'object', properties: { sn: { type: 'string', maxLength: 40 } } } as const;
 
-/** The listings query of the search (its filter form) and the serial-number search; both public. */
+/**
+ * The listings query in its three forms (the search's filter form, the map's box and its nearby
+ * list) and the serial-number search; all public.
+ */
 export async function searchRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: FilterQuery }>(
     '/realestate/main/',
-    { schema: { querystring: stringQuery(...FILTER_KEYS), response: answers(DATA.listings) } },
+    { schema: { querystring: stringQuery(...LISTING_QUERY_KEYS), response: answers(DATA.listings) } },
     async (request, reply) => {
+      if (isNearbyForm(request.query)) return answerNearbyForm(app, request, reply);
       const read = readFilterForm(request.query);
       if ('refused' in read) return sendEnvelope(reply, { data: null, success: false, message: read.refused });
       const ctx = await publicContext(request);

@@ -115,14 +115,14 @@ function tabViewKey(index: number, signedIn: boolean): string {
   return `${signedIn ? 'in' : 'out'}-${index}`;
 }
 
-/** A tab view, rebuilt whenever it is shown again. */
-function TabView({ index, signedIn, mapPresent, accountPresent }: { index: number; signedIn: boolean; mapPresent: boolean; accountPresent: boolean }): ReactElement | null {
+/** A tab view, rebuilt whenever it is shown again; the map is kept apart (see `HomePage`). */
+function TabView({ index, signedIn, accountPresent }: { index: number; signedIn: boolean; accountPresent: boolean }): ReactElement | null {
   const empty = <div className="home-tab-placeholder" />;
   switch (index) {
     case 0:
       return <HouseHomeView />;
     case 1:
-      return mapPresent ? <NearByPage /> : empty;
+      return null;
     case 2:
       if (signedIn) return <MessagingPage />;
       return accountPresent ? <Account /> : empty;
@@ -175,6 +175,9 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
     if (step < 2) startTransition(() => setStep(step + 1));
   }, [step]);
   const tabViewShown = step >= 2;
+  // The map tab, once shown, stays mounted while hidden, so its map, answers and choices survive.
+  const [mapBuilt, setMapBuilt] = useState(false);
+  if (tabViewShown && shownPage === 1 && !mapBuilt) setMapBuilt(true);
 
   // Resolved once the first tab view has started its own requests (parents' effects run last).
   const [framed] = useState(() => {
@@ -350,16 +353,15 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
       ) : null}
       <div className="home-page-view" data-testid="home-page-view" data-page={shownPage}>
         {tabViewShown ? (
-          <TabView
-            key={tabViewKey(shownPage, signedIn)}
-            index={shownPage}
-            signedIn={signedIn}
-            mapPresent={mapPresent}
-            accountPresent={accountPresent}
-          />
+          <TabView key={tabViewKey(shownPage, signedIn)} index={shownPage} signedIn={signedIn} accountPresent={accountPresent} />
         ) : (
           <div className="home-tab-placeholder" />
         )}
+        {mapBuilt ? (
+          <div className="home-map-tab" data-testid="home-map-tab" hidden={shownPage !== 1}>
+            {mapPresent ? <NearByPage /> : <div className="home-tab-placeholder" />}
+          </div>
+        ) : null}
       </div>
       {step >= 1 ? (
         <>

@@ -1,21 +1,11 @@
 import { IonIcon, IonPage } from '@ionic/react';
 import { arrowBack, map as mapIcon } from 'ionicons/icons';
-import L from 'leaflet';
-import 'leaflet/dist/leaflet.css';
-import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
-import markerIcon from 'leaflet/dist/images/marker-icon.png';
-import markerShadow from 'leaflet/dist/images/marker-shadow.png';
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../../navigation/navigator';
 import { debugPrint } from '../../../../network/diagnostics';
 import type { LatLng, MapViewOb } from '../../../../ob/map_view_ob';
-import { AppConfig } from '../../../../utils/app_config';
+import { L, nextMapType, tileLayer, type MapType } from '../../widget/leaflet_map';
 import './map_screen.css';
-
-// The bundler renames the marker images, so Leaflet cannot find them by its own path guess.
-L.Icon.Default.mergeOptions({ iconRetinaUrl: markerIcon2x, iconUrl: markerIcon, shadowUrl: markerShadow });
-
-export type MapType = 'normal' | 'satellite';
 
 export const MAP_ZOOM = 17;
 
@@ -25,16 +15,6 @@ let center: LatLng = { latitude: 45.521563, longitude: -122.677433 };
 /** The marker id: the position's text form. */
 export function markerId(position: LatLng): string {
   return `LatLng(${position.latitude}, ${position.longitude})`;
-}
-
-export function nextMapType(type: MapType): MapType {
-  return type === 'normal' ? 'satellite' : 'normal';
-}
-
-function tileLayer(type: MapType): L.TileLayer {
-  return type === 'satellite'
-    ? L.tileLayer(AppConfig.mapSatelliteTileUrl, { attribution: AppConfig.mapSatelliteTileAttribution, maxZoom: 19, className: 'map-tiles-satellite' })
-    : L.tileLayer(AppConfig.mapTileUrl, { attribution: AppConfig.mapTileAttribution, maxZoom: 19, className: 'map-tiles-normal' });
 }
 
 /** One listing's position on a full-screen map, with a back button and the map-type switch. */

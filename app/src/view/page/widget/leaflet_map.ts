@@ -1,0 +1,25 @@
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import markerIcon2x from 'leaflet/dist/images/marker-icon-2x.png';
+import markerIcon from 'leaflet/dist/images/marker-icon.png';
+import markerShadow from 'leaflet/dist/images/marker-shadow.png';
+import { AppConfig } from '../../../utils/app_config';
+
+// The bundler renames the marker images, so Leaflet cannot find them by its own path guess.
+L.Icon.Default.mergeOptions({ iconRetinaUrl: markerIcon2x, iconUrl: markerIcon, shadowUrl: markerShadow });
+
+/** Leaflet with the default marker icon set up; every map of the app takes it from here. */
+export { L };
+
+export type MapType = 'normal' | 'satellite';
+
+export function nextMapType(type: MapType): MapType {
+  return type === 'normal' ? 'satellite' : 'normal';
+}
+
+/** The tile layer of a map type, from the tile settings, credited as their terms ask. */
+export function tileLayer(type: MapType): L.TileLayer {
+  return type === 'satellite'
+    ? L.tileLayer(AppConfig.mapSatelliteTileUrl, { attribution: AppConfig.mapSatelliteTileAttribution, maxZoom: 19, className: 'map-tiles-satellite' })
+    : L.tileLayer(AppConfig.mapTileUrl, { attribution: AppConfig.mapTileAttribution, maxZoom: 19, className: 'map-tiles-normal' });
+}

@@ -1,0 +1,168 @@
+// Requests per second and p99 latency of the nearby map's box query (the phone's start view and
+// a city-sized box) and of the nearby list's page, on 100 and on 100,000 listings spread over the
+// country, each against /ping of the same server in the same run; also the time of each query
+// inside the server. Both databases hold the same 40 listings in Yangon, so every answer has
+// listings to send. BENCH_SECONDS shortens each measurement.
+import { fork, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { printTable, writeResult } from './support';
+
+interface AutocannonResult {
+  requests: { average: number };
+  latency: { p99: number };
+  errors: number;
+  non2xx: number;
+}
+// The load generator ships no type declarations; this is the part of its interface used here.
+type Autocannon = (options: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<AutocannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+const KEY = 'feedfacecafebeef0123456789abcdef';
+const SIZES = [100, 100_000];
+const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
+const CONNECTIONS = 50;
+const START = { lat: 16.840939, lng: 96.173526 };
+
+/** The boxes and the point, as the screen sends them. */
+const BOXES = {
+  'bounds-start-view': { south: START.lat - 0.008, north: START.lat + 0.008, west: START.lng - 0.0042, east: START.lng + 0.0042 },
+  'bounds-city': { south: 16.78, north: 16.9, west: 96.1, east: 96.22 },
+} as const;
+
+const PATHS: Record<string, string> = {
+  ...Object.fromEntries(
+    Object.entries(BOXES).map(([name, b]) => [
+      name,
+      `/en/realestate/main/?api&purpose=&property_type=null&bounds_property=1&south=${b.south}&west=${b.west}&east=${b.east}&north=${b.north}&uploader=`,
+    ]),
+  ),
+  'nearby-page-1': `/en/realestate/main/?api&purpose=&property_type=null&nearby=1&lat=${START.lat}&lng=${START.lng}&uploader=&page=1`,
+};
+
+interface Ready {
+  port: number;
+  /** Microseconds per call of each query inside the server, without HTTP. */
+  queryUs: Record<string, number>;
+  /** Listings in each answer. */
+  answered: Record<string, number>;
+}
+
+/** The median time of one call over batches, in microseconds. */
+async function timeCalls(run: () => Promise<unknown>, batches = 7, calls = 200): Promise<number> {
+  for (let i = 0; i < calls; i += 1) await run();
+  const samples: number[] = [];
+  for (let b = 0; b < batches; b += 1) {
+    const t = process.hrtime.bigint();
+    for (let i = 0; i < calls; i += 1) await run();
+    samples.push(Number(process.hrtime.bigint() - t) / calls / 1000);
+  }
+  samples.sort((a, c) => a - c);
+  return Math.round(samples[Math.floor(samples.length / 2)] ?? 0);
+}
+
+/** The child: a server on a fresh file database of `size` listings. */
+async function serve(size: number): Promise<void> {
+  const { buildApp } = await import('../server/src/app');
+  const { loadSettings } = await import('../server/src/config');
+  const { createUser } = await import('../server/src/auth/sessions');
+  const { insertListings, makeListing } = await import('../server/src/db/seed/builders');
+  const { seedOptions } = await import('../server/src/db/seed/options');
+  const { prng } = await import('../server/src/db/seed/demo');
+  const { listingsInBox, nearbyPage } = await import('../server/src/repos/nearby');
+  const dir = mkdtempSync(join(tmpdir(), 'norvex-bench-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const app = await buildApp(
+    loadSettings({ API_KEY: KEY, DATA_DIR: dir, DATABASE_FILE: join(dir, 'bench.sqlite'), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
+  );
+  await seedOptions(app.db);
+  const owner = await createUser(app.db, { name: 'Owner' });
+  const r = prng(11);
+  const seeds = Array.from({ length: size }, (_, i) => {
+    // The first 40 stand around the start position, the rest anywhere in the country's box.
+    const near = i < 40;
+    const lat = near ? START.lat + (r() - 0.5) * 0.012 : 10 + r() * 18;
+    const lng = near ? START.lng + (r() - 0.5) * 0.012 : 92.2 + r() * 8.8;
+    return makeListing({ user_id: owner.id, uid: `n${i}`, lat, lng, price: String(5 + (i % 300)), photos: [], created_at: i });
+  });
+  await insertListings(app.db, seeds);
+  const ctx = { lang: 'en' as const, mediaBase: 'http://127.0.0.1/media/', viewerId: 0 };
+  const any = { purpose: null, propertyType: null, uploader: null };
+  const queryUs: Record<string, number> = {};
+  const answered: Record<string, number> = {};
+  for (const [name, box] of Object.entries(BOXES)) {
+    queryUs[name] = await timeCalls(() => listingsInBox(app.db, ctx, any, box, app.settings.boundsCap));
+    answered[name] = (await listingsInBox(app.db, ctx, any, box, app.settings.boundsCap)).listings.length;
+  }
+  queryUs['nearby-page-1'] = await timeCalls(() => nearbyPage(app.db, ctx, any, START.lat, START.lng, 1));
+  answered['nearby-page-1'] = (await nearbyPage(app.db, ctx, any, START.lat, START.lng, 1)).length;
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : 0;
+  const ready: Ready = { port, queryUs, answered };
+  process.send?.(ready);
+}
+
+function start(size: number): Promise<{ child: ChildProcess; ready: Ready }> {
+  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(size)], { stdio: 'inherit' });
+  return new Promise((resolvePromise, reject) => {
+    child.once('message', (message) => resolvePromise({ child, ready: message as Ready }));
+    child.once('exit', (code) => reject(new Error(`server for ${size} listings exited with ${code}`)));
+  });
+}
+
+async function main(): Promise<void> {
+  // Both servers run at once and each route is measured on both back to back, so a change of
+  // load on the machine during the run affects both sizes alike.
+  const servers = await Promise.all(SIZES.map((size) => start(size)));
+  const rows: Record<string, string | number>[] = [];
+  const pings = new Map<number, number>();
+  try {
+    for (const [name, path] of [['ping', '/ping'], ...Object.entries(PATHS)] as [string, string][]) {
+      for (const [index, size] of SIZES.entries()) {
+        const ready = servers[index]?.ready;
+        if (ready === undefined) throw new Error('server missing');
+        const url = `http://127.0.0.1:${ready.port}${path}`;
+        const headers = { apikey: KEY };
+        await autocannon({ url, connections: 10, duration: 1, headers });
+        const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
+        if (result.errors > 0 || result.non2xx > 0) throw new Error(`${name} at ${size}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
+        if (name === 'ping') pings.set(size, result.requests.average);
+        const ping = pings.get(size) ?? result.requests.average;
+        rows.push({
+          listings: size,
+          query: name,
+          rps: Math.round(result.requests.average),
+          p99_ms: result.latency.p99,
+          rps_vs_ping: Number((result.requests.average / ping).toFixed(3)),
+          query_us: ready.queryUs[name] ?? '',
+          answered: ready.answered[name] ?? '',
+        });
+      }
+    }
+  } finally {
+    for (const s of servers) s.child.kill('SIGTERM');
+  }
+  // How each query's cost changes from 100 to 100,000 listings (1.0 = flat; the aim is ≤ 1.5).
+  const flat = Object.keys(PATHS).map((query) => {
+    const small = rows.find((row) => row.query === query && row.listings === SIZES[0]);
+    const large = rows.find((row) => row.query === query && row.listings === SIZES[1]);
+    return {
+      query,
+      cost_large_to_small_vs_ping: Number((Number(small?.rps_vs_ping) / Number(large?.rps_vs_ping)).toFixed(3)),
+      query_time_large_to_small: Number((Number(large?.query_us) / Number(small?.query_us)).toFixed(3)),
+    };
+  });
+  printTable(rows);
+  printTable(flat);
+  writeResult('nearby_pages', { seconds: SECONDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat });
+}
+
+if (process.argv[2] === '--serve') {
+  await serve(Number(process.argv[3]));
+} else {
+  await main();
+}
