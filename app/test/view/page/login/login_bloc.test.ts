@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../../../../src/functions/auth_service';
 import { createCloudAuth, type CloudAuth } from '../../../../src/platform/cloud_auth';
 import { CountryCodes, LoginSettingsData } from '../../../../src/ob/country_codes_ob';
@@ -117,6 +117,9 @@ describe('sign-in completion', () => {
     const seen = recordEvents(bloc.otpStream);
     bloc.verifyOTP('09450000001', '1234');
     await seen.until(1);
+    // The profile request going out is the sign that the session was stored; its failing answer
+    // then has a moment to arrive, which must add no event.
+    await vi.waitFor(async () => expect((await server.requests()).some((r) => r.url.includes('/account/profile/'))).toBe(true), { timeout: 10_000 });
     await new Promise((r) => setTimeout(r, 50));
     await settle();
     expect(seen.events.map((e) => e.message)).toEqual([MsgState.loading]);
