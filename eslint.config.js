@@ -29,6 +29,13 @@ export default tseslint.config(
     },
   },
   {
+    // Production code prints through the development-only, redacting diagnostics; the crash
+    // reporter's own lines are the one exception start-up asks for.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/network/diagnostics.ts', 'app/src/crash/report_error.ts', 'app/src/testing/**'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     // Views bind blocs only through the kernel's hooks (app/src/bloc), which type what a stream carries.
     files: ['app/src/view/**/*.{ts,tsx}'],
     rules: {

@@ -135,13 +135,13 @@ describe('ads post detail', () => {
   it('runs neither an event attribute nor a script of the content', async () => {
     await openPost('Hostile post');
     const broken = detail().locator('img[data-src="x"]');
-    // The image that failed to load shows the placeholder: its error has fired by then.
-    await eventually(() => broken.getAttribute('src'), (src) => src === 'assets/placeholder.png');
+    // The image that failed to load shows the no-photo picture: its error has fired by then.
+    await eventually(() => broken.getAttribute('src'), (src) => src === 'assets/fornullimage.jpg');
     await detail().getByText('Bye').click();
     expect(await page.evaluate(() => ['__xss', '__xss2', '__xss3'].filter((k) => k in window))).toEqual([]);
     expect(await detail().locator('.ads-content script, .ads-content [onerror], .ads-content [onclick]').count()).toBe(0);
-    // A post without a photo shows the placeholder in its header and opens nothing from it.
+    // A post without a photo shows the no-photo picture in its header and opens nothing from it.
     expect(await detail().getByRole('button', { name: 'Open photo' }).count()).toBe(0);
-    expect(await detail().locator('.ads-detail-header img').first().getAttribute('src')).toBe('assets/placeholder.png');
+    expect(await detail().locator('.ads-detail-header img').first().getAttribute('src')).toBe('assets/fornullimage.jpg');
   });
 });

@@ -222,7 +222,7 @@ describe('deep links', () => {
     const page = await openHome({ langauge: 'en' }, `&item-id=${uid}`, false);
     const detail = page.locator('#detail-page');
     await detail.waitFor({ state: 'visible' });
-    expect(await detail.getByTestId('arg-uid').textContent()).toBe('uid: "linked-listing-7"');
+    expect(await detail.getAttribute('data-uid')).toBe('linked-listing-7');
 
     await page.goBack();
     await eventually(() => detail.count(), (n) => n === 0);
@@ -238,7 +238,8 @@ describe('deep links', () => {
     await deliver('https://norvex.example/share?item-id=');
     await deliver('https://norvex.example/share?lang=en');
     await deliver('https://norvex.example/share?item-id=a%2F..%3Fx');
-    await eventually(() => detail.getByTestId('arg-uid').allTextContents(), (t) => t.length === 2);
-    expect(await detail.getByTestId('arg-uid').allTextContents()).toEqual(['uid: ""', 'uid: "a/..?x"']);
+    const shownUids = () => detail.evaluateAll((els) => els.map((el) => el.getAttribute('data-uid')));
+    await eventually(shownUids, (t) => t.length === 2);
+    expect(await shownUids()).toEqual(['', 'a/..?x']);
   });
 });

@@ -55,10 +55,14 @@ export class TestServer {
     private readonly dataDir: string,
   ) {}
 
-  static async start(env: Record<string, string> = {}): Promise<TestServer> {
+  /**
+   * Starts the server; `serveClient` false starts it without the built client (for the client's
+   * own unit tests, which talk to the API only).
+   */
+  static async start(env: Record<string, string> = {}, { serveClient = true }: { serveClient?: boolean } = {}): Promise<TestServer> {
     // E2E_BUILD_DIR lets several people run end-to-end tests on their own builds at once.
-    const buildDir = resolve(root, process.env.E2E_BUILD_DIR ?? settings.buildDir);
-    if (!existsSync(join(buildDir, 'index.html'))) {
+    const buildDir = serveClient ? resolve(root, process.env.E2E_BUILD_DIR ?? settings.buildDir) : '/nonexistent';
+    if (serveClient && !existsSync(join(buildDir, 'index.html'))) {
       throw new Error(`${buildDir} is missing: run "npm test", which builds the test client first`);
     }
     const dataDir = mkdtempSync(join(tmpdir(), 'norvex-e2e-'));

@@ -63,8 +63,13 @@ async function pullDown(page: Page): Promise<void> {
   await cdp.detach();
 }
 
+/** Scrolls the list to its end, as a pull-up does. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.locator('#home-page #history-view').evaluate((el) => (el as unknown as { scrollToBottom: (ms: number) => Promise<void> }).scrollToBottom(0));
+}
+
 async function loadMore(page: Page, expectedCount: number): Promise<void> {
-  await page.locator('#home-page [data-testid="history-load-more"]').click();
+  await scrollToEnd(page);
   await eventually(() => cards(page).count(), (n) => n === expectedCount);
 }
 
@@ -79,9 +84,9 @@ describe('viewing history', () => {
     await loadMore(page, 25);
     expect(await shownUids(page)).toEqual(UIDS);
     // Past the end: the page is asked for and adds nothing.
-    await page.locator('#home-page [data-testid="history-load-more"]').click();
+    await scrollToEnd(page);
     await eventually(async () => historyPages(await server.requests()), (p) => p.length === 4);
-    await page.locator('#home-page [data-testid="history-load-more"]').waitFor();
+    await page.getByTestId('history-loading-more').waitFor({ state: 'detached' });
     expect(await cards(page).count()).toBe(25);
 
     // A listing viewed since: the server's first page now differs from the kept one.
@@ -98,6 +103,21 @@ describe('viewing history', () => {
     await loadMore(page, 20);
     expect(historyPages(await server.requests())).toEqual(['1', '2']);
     expect(await shownUids(page)).toEqual(['hist-new', ...UIDS.slice(0, 19)]);
+    await context.close();
+  });
+
+  it('a list too short to scroll asks for no further page by itself, nor on a scroll to its end', async () => {
+    const reader = await server.control<{ id: number; uuid: string; token: string }>('POST', '/users', { name: 'Short reader' });
+    await server.control('POST', '/listings/seed', { history: UIDS.slice(0, 1).map((uid) => ({ user_id: reader.id, uid })) });
+    await server.reset();
+    const context = await phoneContext(browser, { preferences: { langauge: 'en', auth: reader.token, uuid: reader.uuid, myId: String(reader.id) } });
+    const page = await openHistory(context);
+    await eventually(() => cards(page).count(), (n) => n === 1, 15_000);
+    await scrollToEnd(page);
+    // A refresh is the next request; a page 2 asked for by itself would come before it.
+    await pullDown(page);
+    await eventually(async () => historyPages(await server.requests()), (p) => p.length >= 2);
+    expect(historyPages(await server.requests())).toEqual(['1', '1']);
     await context.close();
   });
 

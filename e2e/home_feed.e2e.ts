@@ -93,9 +93,22 @@ describe('home feed sections', () => {
     expect(await hot.locator('[data-testid="view-widget"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')))).toEqual(['fx-3', 'fx-1', 'fx-2']);
     await eventually(() => countLine().textContent(), (t) => t === `Total properties : ${LISTING_UIDS.length}`);
 
-    // A post without a photo shows the packaged placeholder.
+    // A post without a photo shows the packaged no-photo picture, which loads.
     const noPhoto = firstAds.locator('.ads-post-row').nth(1).locator('img');
-    expect(await noPhoto.getAttribute('src')).toBe('assets/placeholder.png');
+    expect(await noPhoto.getAttribute('src')).toBe('assets/fornullimage.jpg');
+    await expect.poll(() => noPhoto.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    // The header's own picture is packaged too, faint behind the texts.
+    const headerImage = feed().getByTestId('feed-header-image');
+    expect(await headerImage.getAttribute('src')).toBe('assets/house.jpeg');
+    await expect.poll(() => headerImage.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+    expect(await headerImage.evaluate((el) => getComputedStyle(el).opacity)).toBe('0.1');
+    // The loading animation the photos show while they come is a real, decodable GIF.
+    expect(await page.evaluate(async () => {
+      const img = new Image();
+      img.src = 'assets/loading.gif';
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    })).toEqual([48, 48]);
     // The three answers are kept as the server sent them.
     const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.totalProperties'));
     expect(JSON.parse(stored ?? 'null')).toMatchObject({ data: { total_num: String(LISTING_UIDS.length) } });
@@ -127,6 +140,22 @@ describe('home feed sections', () => {
     expect(await headings('feature-section')).toEqual(['Stored featured']);
     // Nothing that failed replaced what was stored.
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.totalProperties'))).toBe(totalAnswer('77'));
+  });
+});
+
+describe('text scale', () => {
+  it('reaches the app\'s own texts: 16 px at the root and each text in proportion, times 1.2 on the web', async () => {
+    await openFeed();
+    await eventually(() => headings('feature-section'), (h) => h.length === 2);
+    const sizes = await page.evaluate(() => {
+      const size = (el: Element | null) => (el === null ? null : getComputedStyle(el).fontSize);
+      return {
+        root: size(document.documentElement),
+        title: size(document.querySelector('#home-feed-harness .feed-title')),
+        section: size(document.querySelector('#home-feed-harness .feed-section-title')),
+      };
+    });
+    expect(sizes).toEqual({ root: '19.2px', title: '31.2px', section: '19.2px' });
   });
 });
 

@@ -57,6 +57,22 @@ async function snackText(page: Page): Promise<string | null> {
   return (await bar.count()) === 0 ? null : bar.textContent();
 }
 
+describe('a signed-in start', () => {
+  it('builds the feed once: each feed request is sent exactly once', async () => {
+    const { context, page } = await openHome(signedIn());
+    await page.locator('#home-page [data-testid="feature-section"]').first().waitFor({ state: 'visible' });
+    // The tab bar of a signed-in user shows once "myId" is read; the feed must not start again then.
+    await eventually(() => tabLabels(page), (labels) => labels.length === 5);
+    await eventually(
+      async () => (await server.requests()).filter((r) => r.url === '/en/realestate/totalProperty/?api').length,
+      (n) => n >= 1,
+    );
+    const feed = (await server.requests()).map((r) => r.url).filter((url) => ['/en/realestate/ads/?api', '/en/realestate/featured/?api', '/en/realestate/totalProperty/?api'].includes(url));
+    expect(feed.sort()).toEqual(['/en/realestate/ads/?api', '/en/realestate/featured/?api', '/en/realestate/totalProperty/?api']);
+    await context.close();
+  });
+});
+
 describe('tab sets and title bars', () => {
   it('a visitor has home, map and Login; the bar shows on map and Login, titled "Account" on Login', async () => {
     const { context, page } = await openHome(VISITOR);

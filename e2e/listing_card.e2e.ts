@@ -167,7 +167,7 @@ describe('listing card', () => {
 
     await cards('own').first().getByTestId('view-widget-place').click();
     await page.locator('#detail-page').waitFor({ state: 'visible' });
-    expect(await page.locator('#detail-page').getByTestId('arg-uid').textContent()).toBe(`uid: ${JSON.stringify(uid)}`);
+    expect(await page.locator('#detail-page').getAttribute('data-uid')).toBe(uid);
   });
 
   it('the skeleton shows exactly three cards and takes no taps', async () => {
@@ -198,8 +198,10 @@ describe('listing card', () => {
     const other = page.getByTestId('fixture-nearby-other-unit').getByTestId('view-widget');
     expect(await other.getByTestId('view-widget-price').textContent()).toBe('2500000 MMK(25 lks)');
     expect(await other.getByTestId('view-widget-size-line').count()).toBe(0);
-    // Its photo fails to load and falls back to the placeholder.
-    await expect.poll(() => other.locator('.view-widget-image').getAttribute('src')).toBe('assets/placeholder.png');
+    // Its photo fails to load: the black error icon takes its place.
+    await other.getByTestId('view-widget-photo-error').waitFor({ state: 'visible' });
+    expect(await other.locator('.view-widget-image').count()).toBe(0);
+    expect(await other.getByTestId('view-widget-photo-error').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(0, 0, 0)');
 
     expect(await feed.locator('.view-widget-photo').evaluate((el) => el.getBoundingClientRect().height)).toBeCloseTo(844 * 0.22, 1);
     await page.evaluate(() => document.fonts.ready);

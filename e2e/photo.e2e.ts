@@ -141,8 +141,43 @@ describe('photo preparation', () => {
     expect(dqt?.body[1]).toBe(5);
   });
 
-  it('reports a file that is not a JPEG', async () => {
-    await page.getByTestId('photo-input').setInputFiles({ name: 'x.png', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') });
-    await expect.poll(() => page.getByTestId('photo-error').textContent()).toContain('Not a JPEG photo');
+  it('reports a file that is not a photo', async () => {
+    await page.getByTestId('photo-input').setInputFiles({ name: 'x.png', mimeType: 'image/png', buffer: Buffer.from('not a photo') });
+    await expect.poll(() => page.getByTestId('photo-error').textContent()).toContain('Not a photo');
+  });
+
+  it.each([
+    ['PNG', 'image/png', 1600, 400, 720, 180],
+    ['WebP', 'image/webp', 300, 200, 300, 200],
+  ])('takes a %s photo as upright and writes it as JPEG', async (label, type, w, h, outW, outH) => {
+    // A real file of the format, encoded by the browser: white with a red block at the top-left.
+    const encoded = await page.evaluate(
+      async ({ type, w, h }) => {
+        const canvas = new OffscreenCanvas(w, h);
+        const ctx = canvas.getContext('2d');
+        if (ctx === null) throw new Error('no canvas');
+        ctx.fillStyle = 'rgb(255, 255, 255)';
+        ctx.fillRect(0, 0, w, h);
+        ctx.fillStyle = 'rgb(220, 20, 20)';
+        ctx.fillRect(0, 0, w / 4, h / 4);
+        const blob = await canvas.convertToBlob({ type });
+        if (blob.type !== type) throw new Error(`the browser wrote ${blob.type}`);
+        const bytes = new Uint8Array(await blob.arrayBuffer());
+        let text = '';
+        for (const byte of bytes) text += String.fromCharCode(byte);
+        return btoa(text);
+      },
+      { type, w, h },
+    );
+    const name = `${label}.${label.toLowerCase()}`;
+    await page.getByTestId('photo-input').setInputFiles({ name, mimeType: type, buffer: Buffer.from(encoded, 'base64') });
+    const result = page.locator(`[data-testid="photo-result"][data-name="${name}"]`);
+    await result.waitFor({ state: 'attached' });
+    const out = Buffer.from((await result.textContent()) ?? '', 'base64');
+    expect([out[0], out[1]]).toEqual([0xff, 0xd8]);
+    const img = decode(out, { useTArray: true });
+    expect([img.width, img.height]).toEqual([outW, outH]);
+    expect(isRed(pixel(img, outW / 8, outH / 8))).toBe(true);
+    expect(isWhite(pixel(img, (7 * outW) / 8, (7 * outH) / 8))).toBe(true);
   });
 });

@@ -106,6 +106,25 @@ describe('start-up', () => {
     await context.close();
   });
 
+  it('names the running platform in the report and keeps the type name of a thrown value that is not an Error', async () => {
+    await server.reset();
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    // Posing as an Android phone: the browser's device facts still say "web".
+    await page.goto(`${server.url}/?test-platform=android`);
+    await page.locator('#splash-screen, #home-page').first().waitFor();
+    await page.evaluate(() => {
+      setTimeout(() => {
+        throw 'plain text thrown';
+      }, 0);
+    });
+
+    const crashes = await eventually(() => server.crashes(), (c) => c.length >= 1);
+    expect(crashes[0]?.event.tags?.platform).toBe('Android');
+    expect(crashes[0]?.event.exception?.values?.[0]).toMatchObject({ type: 'String', value: 'plain text thrown' });
+    await context.close();
+  });
+
   it('reports an unhandled rejection once, with the signed-in ids and the stored language', async () => {
     await server.reset();
     const context = await phoneContext(browser, { preferences: { myId: '42', uuid: 'u-42', langauge: 'my' } });
@@ -164,17 +183,17 @@ describe('start-up', () => {
   it('keeps the open screen through going offline and back online', async () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    const lines = collectConsole(page);
     await page.goto(server.url);
     const home = page.locator('#home-page');
     await home.waitFor({ state: 'visible', timeout: 10_000 });
-    await eventually(async () => lines, (l) => l.includes('hey internet'));
     const marker = await home.elementHandle();
+    // The feed's offline strip follows the root view's connectivity check.
+    const strip = home.getByTestId('offline-strip');
 
     await context.setOffline(true);
-    await eventually(async () => lines, (l) => l.includes('hello no internet'));
+    await strip.waitFor({ state: 'visible' });
     await context.setOffline(false);
-    await eventually(async () => lines, (l) => l.filter((x) => x === 'hey internet').length >= 2);
+    await strip.waitFor({ state: 'detached' });
 
     expect(await marker?.evaluate((el) => el.isConnected)).toBe(true);
     expect(await page.locator('#home-page').count()).toBe(1);

@@ -4,7 +4,8 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/theme.css';
-import { installCrashHandlers, _reportError } from './crash/report_error';
+import { installCrashHandlers, preloadCrashClient, _reportError } from './crash/report_error';
+import { setLazyScreenBack } from './navigation/lazy_screen';
 import { navigator, setPageErrorReporter } from './navigation/navigator';
 import { lockPortrait } from './platform/orientation';
 import { onSystemBack } from './platform/system_back';
@@ -16,6 +17,7 @@ function main(): void {
   installCrashHandlers();
   setPageErrorReporter((error, stack) => void _reportError(error, stack));
   onSystemBack(() => navigator.back());
+  setLazyScreenBack(() => navigator.back());
   applyTextScale();
   const container = document.getElementById('root');
   if (container === null) throw new Error('no #root element');
@@ -26,7 +28,10 @@ function main(): void {
   // app starts all the same.
   lockPortrait()
     .catch(() => undefined)
-    .finally(() => root.render(<PrePage />));
+    .finally(() => {
+      root.render(<PrePage />);
+      preloadCrashClient();
+    });
 }
 
 main();

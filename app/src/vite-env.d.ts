@@ -15,6 +15,8 @@ interface ImportMetaEnv {
   readonly VITE_FILE_DOWNLOAD_PREFIX?: string;
   readonly VITE_MAP_TILE_URL?: string;
   readonly VITE_MAP_SATELLITE_TILE_URL?: string;
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string;
+  readonly VITE_MAP_SATELLITE_TILE_ATTRIBUTION?: string;
   readonly VITE_VERSION_NAME?: string;
   readonly VITE_BUILD_NUMBER?: string;
   readonly VITE_TEST_BUILD?: string;

@@ -24,7 +24,7 @@
  * const [bloc] = useState(() => new FeatureViewBloc(AppConfig.apiKey));
  * const snapshot = useResponse(bloc.featureViewStream);            // ResponseSnapshot<Data[] | null>
  * useResponseEvents(bloc.featureViewStream, (event) => {
- *   if (event.message === MsgState.unauthorized) void navigator.replace(<LoginPage isFromOtherPage={true} />);
+ *   if (event.message === MsgState.unauthorized) void navigator.replace(<LoginScreen isFromOtherPage={true} />);
  * });
  * useEffect(() => { bloc.getFeatureView(tagId); return () => void bloc.dispose(); }, [bloc, tagId]);
  * return snapshot.message === MsgState.data ? <List items={snapshot.data ?? []} /> : <Spinner />;

@@ -1,4 +1,5 @@
-import { deviceInfo, appInfo, type DeviceFacts } from '../platform/device';
+import type * as CrashModule from '../platform/crash';
+import { deviceInfo, appInfo, runningPlatform, type DeviceFacts } from '../platform/device';
 import { connectivity } from '../platform/network';
 import { SharedPref } from '../shp/shared_pref';
 import { AppConfig } from '../utils/app_config';
@@ -51,17 +52,15 @@ export async function _reportError(error: unknown, stackTrace?: string): Promise
     const versionName = await orFailure(() => appInfo.versionName(), 'Failed to get project version.');
     const buildNumber = await orFailure(() => appInfo.buildNumber(), 'Failed to get build number.');
     let facts: FactsMap;
-    let os: DeviceFacts['os'] = 'other';
     try {
-      const read = await deviceInfo.facts();
-      os = read.os;
-      facts = readDeviceFacts(read);
+      facts = readDeviceFacts(await deviceInfo.facts());
     } catch {
       facts = { 'Error:': 'Failed to get platform version.' };
     }
 
     const tags: [string, string | undefined][] = [
-      ['platform', os === 'android' ? 'Android' : 'iOS'],
+      // The running platform, known without asking the device, whose read can fail.
+      ['platform', runningPlatform() === 'android' ? 'Android' : 'iOS'],
       ['brand', typeof facts.brand === 'string' ? facts.brand : undefined],
       ['model', typeof facts.model === 'string' ? facts.model : undefined],
       ['is_physical_device', typeof facts.isPhysicalDevice === 'boolean' ? String(facts.isPhysicalDevice) : 'null'],
@@ -74,8 +73,7 @@ export async function _reportError(error: unknown, stackTrace?: string): Promise
     tags.push(['connectivity', await connectivity.current()]);
 
     try {
-      // The crash client is loaded at the first report, so it costs the first screen nothing.
-      const { sendCrashReport } = await import('../platform/crash');
+      const { sendCrashReport } = await loadCrashClient();
       const result = await sendCrashReport(AppConfig.crashDsn, {
         error,
         stackTrace,
@@ -92,6 +90,27 @@ export async function _reportError(error: unknown, stackTrace?: string): Promise
   } catch (readFailure) {
     console.log(`Crash report not built: ${String(readFailure)}`);
   }
+}
+
+// The crash client is its own chunk, so it costs the first screen nothing; it is fetched while
+// idle after start (see `preloadCrashClient`), so a report made offline finds it in place.
+type CrashClient = typeof CrashModule;
+let crashClient: Promise<CrashClient> | null = null;
+
+function loadCrashClient(): Promise<CrashClient> {
+  crashClient ??= import('../platform/crash').catch((error: unknown) => {
+    // A fetch that failed is tried again by the next report.
+    crashClient = null;
+    throw error;
+  });
+  return crashClient;
+}
+
+/** Fetches the crash client once the page is idle after start; a failure waits for the first report. */
+export function preloadCrashClient(): void {
+  const load = () => void loadCrashClient().catch(() => undefined);
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 5000 });
+  else setTimeout(load, 1000);
 }
 
 let installed = false;

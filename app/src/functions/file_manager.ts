@@ -1,3 +1,4 @@
+import { debugPrint } from '../network/diagnostics';
 import { documentFiles, type DocumentFiles } from '../platform/files';
 
 /** The documents sub-folder the app keeps its cached files in. */
@@ -49,7 +50,7 @@ export class FileManager {
       await FileManager.addSizes(folderName, total);
     } catch (error) {
       // A listing that fails midway reports what was counted up to there.
-      console.log(String(error));
+      debugPrint(String(error));
     }
     return sizeText(total.bytes);
   }

@@ -1,8 +1,9 @@
 import type { JsonObject, JsonReader } from './json_readers';
 
 /**
- * An answer record: its own `data` and the envelope fields every answer carries. `toJson`
- * writes "data" only when present and the other three always, absent ones as null.
+ * An answer record: its own `data` and the envelope fields. `toJson` writes "data" only when
+ * present and the others always, absent ones as null. A record whose answer has no
+ * "status_code" says so with `hasStatusCode`, and then neither reads nor writes one.
  */
 export abstract class AnswerOb<T> {
   data: T | null = null;
@@ -10,11 +11,16 @@ export abstract class AnswerOb<T> {
   message: string | null = null;
   statusCode: number | null = null;
 
+  /** Whether the answer carries "status_code". */
+  protected get hasStatusCode(): boolean {
+    return true;
+  }
+
   /** Reads "success", "message" and "status_code", after the record has read its "data". */
   protected readEnvelope(r: JsonReader): void {
     this.success = r.bool('success');
     this.message = r.text('message');
-    this.statusCode = r.int('status_code');
+    if (this.hasStatusCode) this.statusCode = r.int('status_code');
   }
 
   /** The JSON of this record's `data`. */
@@ -25,7 +31,7 @@ export abstract class AnswerOb<T> {
     if (this.data !== null) json.data = this.dataJson(this.data);
     json.success = this.success;
     json.message = this.message;
-    json.status_code = this.statusCode;
+    if (this.hasStatusCode) json.status_code = this.statusCode;
     return json;
   }
 }

@@ -1,3 +1,4 @@
+import { AnswerOb } from './answer_ob';
 import { JsonReader, type JsonObject } from './json_readers';
 
 /**
@@ -104,31 +105,20 @@ export class Data {
   }
 }
 
-/** The four envelope fields of an answer that carries a list of listings and nothing else. */
-export interface ListingEnvelope {
-  data: Data[] | null;
-  success: boolean | null;
-  message: string | null;
-  statusCode: number | null;
-}
+/**
+ * An answer that carries a list of listings and nothing else. "data" stays null when absent or
+ * null, and `[]` is an empty list. The answers of the listing query and of the account lists
+ * are this one record under the names their callers use.
+ */
+export abstract class ListingsAnswerOb extends AnswerOb<Data[]> {
+  protected readListings(json: unknown, path: string): this {
+    const r = JsonReader.of(json, path);
+    this.data = r.list('data', (item, at) => Data.fromJson(item, at));
+    this.readEnvelope(r);
+    return this;
+  }
 
-/** Reads a listing envelope; "data" stays null when absent or null, and `[]` is an empty list. */
-export function readListingEnvelope(json: unknown, path: string): ListingEnvelope {
-  const r = JsonReader.of(json, path);
-  return {
-    data: r.list('data', (item, at) => Data.fromJson(item, at)),
-    success: r.bool('success'),
-    message: r.text('message'),
-    statusCode: r.int('status_code'),
-  };
-}
-
-/** Writes a listing envelope: "data" only when present, the other three always. */
-export function listingEnvelopeToJson(envelope: ListingEnvelope): JsonObject {
-  const json: JsonObject = {};
-  if (envelope.data !== null) json.data = envelope.data.map((d) => d.toJson());
-  json.success = envelope.success;
-  json.message = envelope.message;
-  json.status_code = envelope.statusCode;
-  return json;
+  protected dataJson(data: Data[]): unknown {
+    return data.map((d) => d.toJson());
+  }
 }

@@ -79,13 +79,32 @@ function crashClient(dsn: string): BrowserClient {
   return client;
 }
 
+/** The type name of a thrown value that is not an Error: "String", "Number", its class name. */
+export function thrownTypeName(value: unknown): string {
+  if (value === null) return 'Null';
+  if (value === undefined) return 'Undefined';
+  if (typeof value === 'object' || typeof value === 'function') {
+    const name: unknown = Object.getPrototypeOf(value)?.constructor?.name;
+    return typeof name === 'string' && name !== '' ? name : 'Object';
+  }
+  const primitive = typeof value;
+  return primitive.charAt(0).toUpperCase() + primitive.slice(1);
+}
+
+// A report carries an exception; a thrown value that is not one keeps its own type's name.
+function asError(value: unknown): Error {
+  const error = new Error(String(value));
+  error.name = thrownTypeName(value);
+  return error;
+}
+
 /** Sends one report and answers whether the service took it. */
 export async function sendCrashReport(dsn: string, report: CrashReport): Promise<CrashSendResult> {
   const sentry = crashClient(dsn);
   const scope = new Scope();
   scope.setClient(sentry);
   for (const [key, value] of report.tags) scope.setTag(key, value);
-  const error = report.error instanceof Error ? report.error : new Error(String(report.error));
+  const error = report.error instanceof Error ? report.error : asError(report.error);
   if (report.stackTrace !== undefined && error.stack === undefined) error.stack = report.stackTrace;
   const eventId = sentry.captureException(error, { data: { release: report.release, environment: report.environment }, originalException: report.error }, scope);
   await sentry.flush(10_000);

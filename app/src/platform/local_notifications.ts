@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
+import { documentFiles } from './files';
 
 /** One notification; `payload` comes back to the tap handler as it was given. */
 export interface LocalNotice {
@@ -140,6 +141,40 @@ function nativeNotifications(): LocalNotificationService {
       });
     },
   };
+}
+
+const ICON_FETCH_MS = 5000;
+let iconCounter = 0;
+
+async function pngOf(blob: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(blob);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  const context = canvas.getContext('2d');
+  if (context === null) throw new Error('No canvas to draw the icon on');
+  context.drawImage(bitmap, 0, 0);
+  return new Promise((resolve, reject) => canvas.toBlob((png) => (png === null ? reject(new Error('PNG encoding failed')) : resolve(png)), 'image/png'));
+}
+
+/**
+ * Where a notification's large icon at `image` is, or null when it cannot be fetched or decoded.
+ * A phone gets a PNG file in the documents folder, named by a decimal number; the web's banner
+ * loads the address itself and leaves out an icon that does not load.
+ */
+export async function notificationIcon(image: string): Promise<string | null> {
+  if (!Capacitor.isNativePlatform()) return image;
+  try {
+    const response = await fetch(image, { signal: AbortSignal.timeout(ICON_FETCH_MS) });
+    if (!response.ok) return null;
+    const png = await pngOf(await response.blob());
+    iconCounter += 1;
+    const name = String(Date.now() * 1000 + (iconCounter % 1000));
+    await documentFiles.write(name, png);
+    return `${await documentFiles.rootPath()}/${name}`;
+  } catch {
+    return null;
+  }
 }
 
 export const localNotifications: LocalNotificationService = Capacitor.isNativePlatform() ? nativeNotifications() : webNotifications();

@@ -1,10 +1,11 @@
 import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, type ReactElement } from 'react';
 import type { Observable } from 'rxjs';
-import { BaseNetwork } from '../network/base_network';
+import { SharedPref } from '../shp/shared_pref';
 import { Data } from '../ob/data';
 import { JsonReader, parseJsonObject } from '../ob/json_readers';
 import { MsgState, type ResponseOb } from '../ob/response_ob';
+import { FIXTURE_CARDS } from '../../test/fixtures/listing_cards';
 import { AppConfig } from '../utils/app_config';
 import { useResponse } from '../bloc';
 import { AccountFavouriteBloc } from '../view/page/account_page/account_favourite_bloc';
@@ -15,52 +16,21 @@ import { ViewWidgetLoading } from '../view/page/widget/view_widget_loading';
 
 const SCAFFOLD = 'card-harness';
 
-/** A listing record with the given fields, every other one absent. */
-export function makeData(fields: Partial<Record<keyof Data, string | null>>): Data {
-  return Object.assign(new Data(), fields);
+function readItem(text: string): Data {
+  const item = JsonReader.of(parseJsonObject(text), 'summary').object('data', (value, at) => Data.fromJson(value, at));
+  if (item === null) throw new Error('no such listing');
+  return item;
 }
 
-/** Listings that between them show every line of the card, with the arguments of each kind of list. */
-export const FIXTURE_CARDS: { name: string; props: ViewWidgetProps }[] = [
-  {
-    name: 'feed',
-    props: {
-      result: makeData({
-        uid: 'fx-feed', id: '101', totalPriceInput: '2500000', totalPriceUnit: 'MMK', priceInLks: '25', priceUnit: '1',
-        stDiv: 'Yangon', township: 'Kamayut', type: 'Apartment', homeSizeUnit: 'ft', homeWidth: '20', homeLength: '60',
-        floor: '0', totalBedroom: '3', bath: '2', uploader: 'owner', purpose: 'sale', photo: null,
-      }),
-    },
-  },
-  {
-    name: 'nearby-lks',
-    props: {
-      useLks: true,
-      result: makeData({
-        uid: 'fx-lks', id: '102', totalPriceInput: '150', totalPriceUnit: 'lks', priceInLks: '150', priceUnit: 'lks',
-        township: null, industrialZone: 'Hlaing Tharyar Zone 1', type: 'Land', homeSizeUnit: 'sqft', homeSizeInput: '1200',
-        totalBedroom: '0', bath: '0', uploader: 'agent', purpose: 'rent', distance: '0.5', photo: null,
-      }),
-    },
-  },
-  {
-    name: 'nearby-other-unit',
-    props: {
-      useLks: true,
-      result: makeData({
-        uid: 'fx-unit', id: '103', totalPriceInput: '2500000', totalPriceUnit: 'MMK', priceInLks: '25', priceUnit: '1',
-        stDiv: 'Mandalay', township: 'Chanmyathazi', type: 'House', homeSizeUnit: 'ft', homeWidth: '', homeLength: '40',
-        floor: '2', totalBedroom: '4', bath: '3', uploader: 'owner', purpose: 'hostel', distance: '1', photo: 'https://127.0.0.1:9/none.jpg',
-      }),
-    },
-  },
-];
-
-function readItem(text: string): Data {
-  const body = JsonReader.of(parseJsonObject(text), 'view');
-  const item = body.object('data', (data, at) => JsonReader.of(data, at).object('item', (value, itemAt) => Data.fromJson(value, itemAt)));
-  if (item === null) throw new Error('the listing has no item');
-  return item;
+/** One listing's summary from the test server, as the caller of the stored token sees it. */
+async function summary(uid: string): Promise<Data | null> {
+  const auth = await SharedPref.getData({ key: 'auth' });
+  const response = await fetch(`${AppConfig.apiBaseUrl}/__test/listings/${encodeURIComponent(uid)}/summary`, { headers: auth === null ? {} : { Authorization: auth } });
+  try {
+    return readItem(await response.text());
+  } catch {
+    return null;
+  }
 }
 
 /** Listings read one by one from the server's listing view, shown with the home feed's arguments. */
@@ -68,10 +38,8 @@ function PlainList({ uids }: { uids: string[] }) {
   const [listings, setListings] = useState<Data[] | null>(null);
   useEffect(() => {
     let current = true;
-    const network = new BaseNetwork(AppConfig.apiKey);
-    void Promise.all(uids.map((uid) => network.getRequest({ endUrl: '/realestate/view/' + encodeURIComponent(uid) + '/?api' }))).then((answers) => {
-      if (!current) return;
-      setListings(answers.flatMap((a) => (a.message === MsgState.data && typeof a.data === 'string' ? [readItem(a.data)] : [])));
+    void Promise.all(uids.map(summary)).then((found) => {
+      if (current) setListings(found.filter((d): d is Data => d !== null));
     });
     return () => {
       current = false;

@@ -11,4 +11,5 @@ export const harnesses: Record<string, () => Promise<{ default: ComponentType }>
   card: () => import('./card_harness'),
   home: () => import('../view/page/home_page/home_harness'),
   home_feed: () => import('./home_feed_harness'),
+  search: () => import('./search_harness'),
 };

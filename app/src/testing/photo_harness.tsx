@@ -32,7 +32,7 @@ export default function PhotoHarness() {
   return (
     <IonPage id="photo-harness">
       <IonContent>
-        <input type="file" accept="image/jpeg" data-testid="photo-input" onChange={onChange} />
+        <input type="file" accept="image/*" data-testid="photo-input" onChange={onChange} />
         {result === null ? null : (
           <>
             <output data-testid="photo-result" data-name={result.name}>

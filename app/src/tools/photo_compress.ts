@@ -1,4 +1,6 @@
-import { readExifOrientation, withUprightTag } from './photo_exif';
+import { isJpeg, readExifOrientation, withUprightTag, type ExifOrientation } from './photo_exif';
+
+const UPRIGHT: ExifOrientation = { value: 1, offset: -1, littleEndian: false };
 
 /** Photos narrower than this keep their width; wider ones are scaled down to it. */
 export const MIN_WIDTH = 720;
@@ -43,14 +45,24 @@ function applyOrientation(ctx: OffscreenCanvasRenderingContext2D, orientation: n
 }
 
 /**
- * Turns an encoded photo into upright JPEG bytes at quality 85, at most 720 wide. Browsers turn
- * a photo by its EXIF orientation when they decode it, and not all do, so the tag is set to
- * upright before decoding and the turn is drawn here: it happens exactly once everywhere.
+ * Turns an encoded photo (JPEG, PNG, WebP or any other format the platform decodes) into
+ * upright JPEG bytes at quality 85, at most 720 wide. Only JPEG data carries an orientation
+ * here; other formats count as upright. Browsers turn a photo by its EXIF orientation when they
+ * decode it, and not all do, so the tag is set to upright before decoding and the turn is drawn
+ * here: it happens exactly once everywhere.
  */
 export async function rotateAndCompress(bytes: Uint8Array): Promise<Uint8Array> {
-  const orientation = readExifOrientation(bytes);
-  const neutral = withUprightTag(bytes, orientation);
-  const bitmap = await createImageBitmap(new Blob([neutral as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+  const jpeg = isJpeg(bytes);
+  const orientation = jpeg ? readExifOrientation(bytes) : UPRIGHT;
+  const neutral = jpeg ? withUprightTag(bytes, orientation) : bytes;
+  // Without a type the decoder goes by the data itself.
+  const source = new Blob([neutral as Uint8Array<ArrayBuffer>], jpeg ? { type: 'image/jpeg' } : {});
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(source);
+  } catch (error) {
+    throw new Error('Not a photo: ' + String(error), { cause: error });
+  }
   try {
     const sideways = orientation.value >= 5 && orientation.value <= 8;
     const upright = sideways ? { width: bitmap.height, height: bitmap.width } : { width: bitmap.width, height: bitmap.height };

@@ -14,12 +14,17 @@ function fail(): never {
   throw new Error('Unreadable EXIF data');
 }
 
+/** Whether the bytes are JPEG data (they start with the start-of-image marker). */
+export function isJpeg(bytes: Uint8Array): boolean {
+  return bytes.length >= 4 && bytes[0] === 0xff && bytes[1] === 0xd8;
+}
+
 /**
  * Reads the orientation tag from the EXIF segment of a JPEG. A photo without EXIF data, or
  * whose EXIF data has no orientation, reads as upright; a damaged EXIF segment fails.
  */
 export function readExifOrientation(bytes: Uint8Array): ExifOrientation {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('Not a JPEG photo');
+  if (!isJpeg(bytes)) throw new Error('Not a JPEG photo');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   let pos = 2;
   while (pos + 4 <= bytes.length) {

@@ -46,8 +46,11 @@ export const AppConfig = {
   get fileDownloadPrefix(): string {
     return setting(env.VITE_FILE_DOWNLOAD_PREFIX, () => `${origin()}/cloud/files/`);
   },
-  mapTileUrl: setting(env.VITE_MAP_TILE_URL, () => ''),
-  mapSatelliteTileUrl: setting(env.VITE_MAP_SATELLITE_TILE_URL, () => ''),
+  // Public tile servers by default, credited as their terms ask; a build may name its own.
+  mapTileUrl: setting(env.VITE_MAP_TILE_URL, () => 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
+  mapTileAttribution: setting(env.VITE_MAP_TILE_ATTRIBUTION, () => '&copy; OpenStreetMap contributors'),
+  mapSatelliteTileUrl: setting(env.VITE_MAP_SATELLITE_TILE_URL, () => 'https://server.arcgisonline.com/ArcGIS/rest/services/World_Imagery/MapServer/tile/{z}/{y}/{x}'),
+  mapSatelliteTileAttribution: setting(env.VITE_MAP_SATELLITE_TILE_ATTRIBUTION, () => 'Tiles &copy; Esri'),
   versionName: setting(env.VITE_VERSION_NAME, () => __APP_VERSION__),
   buildNumber: setting(env.VITE_BUILD_NUMBER, () => '1'),
   /** True only in builds made for the test suite (test-only harness screens). */

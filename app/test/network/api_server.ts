@@ -8,7 +8,9 @@ import type { MsgState, ResponseOb } from '../../src/ob/response_ob';
 import { SharedPref } from '../../src/shp/shared_pref';
 import { MemoryStore } from '../memory_store';
 
-export const API_KEY = 'feedfacecafebeef0123456789abcdef';
+import { TEST_API_KEY as API_KEY } from '../test_api_key';
+
+export { API_KEY };
 
 export interface InjectedAnswer {
   /** The API path after the language segment, without the query. */
@@ -62,6 +64,12 @@ function readSeen(value: unknown, path: string): SeenRequest {
   return { method: r.text('method') ?? '', url: r.text('url') ?? '', headers };
 }
 
+/** The real server built in this process on a loopback port, with an empty database. */
+export async function startInProcessServer(): Promise<{ app: FastifyInstance; url: string }> {
+  const app = await buildApp(loadSettings({ API_KEY, DATABASE_FILE: ':memory:', TEST_CONTROLS: '1', NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }));
+  return { app, url: await app.listen({ port: 0, host: '127.0.0.1' }) };
+}
+
 /**
  * Starts the server for the file, resets its faults and request log and gives the client a
  * fresh in-memory preferences store (seeded with `prefs`) before each test.
@@ -84,10 +92,7 @@ export function setUpApiServer(prefs: () => Record<string, string> = () => ({}))
   };
 
   beforeAll(async () => {
-    app = await buildApp(
-      loadSettings({ API_KEY, DATABASE_FILE: ':memory:', TEST_CONTROLS: '1', NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
-    );
-    base = await app.listen({ port: 0, host: '127.0.0.1' });
+    ({ app, url: base } = await startInProcessServer());
     vi.stubEnv('VITE_API_BASE_URL', base);
     // Tests run as a development build; its console diagnostics would only bury the results.
     vi.stubEnv('DEV', false);

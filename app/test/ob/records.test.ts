@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Data } from '../../src/ob/data';
-import { JsonTypeError, parseJsonObject } from '../../src/ob/json_readers';
+import { AnswerOb } from '../../src/ob/answer_ob';
+import { JsonReader, JsonTypeError, parseJsonObject } from '../../src/ob/json_readers';
 import { MainOb } from '../../src/ob/main_ob';
 import { MyPropertyAndHistoryResponseOb } from '../../src/ob/my_property_and_history_response_ob';
 import { SelectionDataOb, Township } from '../../src/ob/selection_data_ob';
@@ -168,5 +169,33 @@ describe('version records', () => {
     const record = VersionOb.fromJson({ success: true });
     expect(record.data).toBeNull();
     expect(Object.keys(record.toJson())).toEqual(['success', 'message', 'status_code']);
+  });
+});
+
+/** An answer whose envelope has no "status_code", as some sign-in steps answer. */
+class NoStatusAnswer extends AnswerOb<string> {
+  protected override get hasStatusCode(): boolean {
+    return false;
+  }
+
+  static fromJson(json: unknown): NoStatusAnswer {
+    const r = JsonReader.of(json, 'NoStatusAnswer');
+    const o = new NoStatusAnswer();
+    o.data = r.text('data');
+    o.readEnvelope(r);
+    return o;
+  }
+
+  protected dataJson(data: string): unknown {
+    return data;
+  }
+}
+
+describe('answer records without "status_code"', () => {
+  it('neither read nor write one, even when the answer holds a wrong one', () => {
+    const record = NoStatusAnswer.fromJson({ data: 'linked', success: true, message: 'ok', status_code: 'not a number' });
+    expect(record.statusCode).toBeNull();
+    expect(record.toJson()).toEqual({ data: 'linked', success: true, message: 'ok' });
+    expect(Object.keys(record.toJson())).toEqual(['data', 'success', 'message']);
   });
 });

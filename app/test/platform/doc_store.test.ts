@@ -1,6 +1,7 @@
 // @vitest-environment node
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { TEST_API_KEY } from '../test_api_key';
 import WebSocket from 'ws';
 import { createSession, createUser } from '../../../server/src/auth/sessions';
 import { buildApp } from '../../../server/src/app';
@@ -19,7 +20,7 @@ let base = '';
 
 beforeAll(async () => {
   app = await buildApp(loadSettings({
-    API_KEY: 'feedfacecafebeef0123456789abcdef', DATABASE_FILE: ':memory:', TEST_CONTROLS: '1', NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent',
+    API_KEY: TEST_API_KEY, DATABASE_FILE: ':memory:', TEST_CONTROLS: '1', NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent',
   }));
   base = await app.listen({ port: 0, host: '127.0.0.1' });
 });

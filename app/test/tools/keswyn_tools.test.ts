@@ -3,7 +3,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTranslations } from '../../src/localization/app_translation';
 import { SharedPref } from '../../src/shp/shared_pref';
-import { KeswynTools, launchableUrl, pushMessage } from '../../src/tools/keswyn_tools';
+import { pushMessage } from '../../src/platform/push';
+import { KeswynTools, launchableUrl } from '../../src/tools/keswyn_tools';
 import { AppConfig } from '../../src/utils/app_config';
 import { snackBars } from '../../src/tools/snack_bar_queue';
 import { MemoryStore } from '../memory_store';
@@ -159,12 +160,12 @@ describe('sendfcm', () => {
     expect(log.mock.calls).toEqual([['false']]);
   });
 
-  it('prints "false" and completes when the relay cannot be reached', async () => {
+  it('fails when the relay cannot be reached, printing nothing as sent', async () => {
     SharedPref.useStoreForTests(new MemoryStore({ auth: 't' }));
     vi.spyOn(AppConfig, 'pushRelayUrl', 'get').mockReturnValue('http://127.0.0.1:1/cloud/push/send');
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await expect(KeswynTools.sendfcm('d', '1', 'A', 'B', 'C')).resolves.toBeUndefined();
-    expect(log.mock.calls).toEqual([['false']]);
+    await expect(KeswynTools.sendfcm('d', '1', 'A', 'B', 'C')).rejects.toThrow(TypeError);
+    expect(log.mock.calls).toEqual([]);
   });
 });
 
@@ -191,10 +192,10 @@ describe('launchURL', () => {
     ['', null],
   ])('%j opens as %j', async (url, expected) => {
     expect(launchableUrl(url)).toBe(expected);
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    await KeswynTools.launchURL(url);
+    const launched = KeswynTools.launchURL(url);
+    if (expected === null) await expect(launched).rejects.toThrow(new Error(`Could not launch ${url}`));
+    else await expect(launched).resolves.toBeUndefined();
     expect(opened.urls).toEqual(expected === null ? [] : [expected]);
-    expect(log.mock.calls).toEqual(expected === null ? [[`Could not launch ${url}`]] : []);
   });
 
   it('fails with the launcher\'s failure', async () => {

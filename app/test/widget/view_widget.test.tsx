@@ -8,11 +8,11 @@ import { TranslationContext } from '../../src/localization/translation_scope';
 import { navigator } from '../../src/navigation/navigator';
 import type { Data } from '../../src/ob/data';
 import { AppConfig } from '../../src/utils/app_config';
-import { makeData } from '../../src/testing/card_harness';
+import { makeData } from '../fixtures/listing_cards';
 import { AccountFavouriteBloc } from '../../src/view/page/account_page/account_favourite_bloc';
 import { AccountPropertyBloc } from '../../src/view/page/account_page/account_property_bloc';
 import { DisablePropertyBloc } from '../../src/view/page/account_page/disable_property_bloc';
-import { snackBars } from '../../src/tools/snack_bar_queue';
+import { SNACK_BAR_RED, snackBars } from '../../src/tools/snack_bar_queue';
 import {
   countsOf,
   distanceText,
@@ -26,7 +26,8 @@ import {
   type ViewWidgetProps,
 } from '../../src/view/page/widget/view_widget';
 import { skeletonPhotoHeight, ViewWidgetLoading } from '../../src/view/page/widget/view_widget_loading';
-import { setUpSpawnedServer, SPAWNED_API_KEY as API_KEY } from '../view/page/add_wish_list/spawned_server';
+import { TEST_API_KEY as API_KEY } from '../test_api_key';
+import { setUpSpawnedServer } from '../view/page/add_wish_list/spawned_server';
 import { newUser, OWN, seedListings, serverList, signedInUser, WISHLIST } from '../view/page/add_wish_list/listing_fixtures';
 
 const server = setUpSpawnedServer(() => ({ langauge: 'en' }));
@@ -217,15 +218,26 @@ describe('card details', () => {
     expect(screen.queryByTestId('view-widget-distance')).toBeNull();
   });
 
-  it('shows the placeholder for an absent photo and for one that fails to load', () => {
+  it('shows the no-photo picture for an absent photo, the loading animation until one arrives and the error icon when it fails', () => {
     show(<ViewWidget result={listing({ photo: null })} />);
+    expect(PLACEHOLDER_PHOTO).toBe('assets/fornullimage.jpg');
     expect(document.querySelector('.view-widget-image')?.getAttribute('src')).toBe(PLACEHOLDER_PHOTO);
+    expect(screen.queryByTestId('photo-loading')).toBeNull();
     cleanup();
+
     show(<ViewWidget result={listing({ photo: 'http://127.0.0.1:9/p.jpg' })} />);
     const img = document.querySelector('.view-widget-image') as HTMLImageElement;
     expect(img.getAttribute('src')).toBe('http://127.0.0.1:9/p.jpg');
+    expect(screen.getByTestId('photo-loading').getAttribute('src')).toBe('assets/loading.gif');
     fireEvent.error(img);
-    expect(img.getAttribute('src')).toBe(PLACEHOLDER_PHOTO);
+    expect(document.querySelector('.view-widget-image')).toBeNull();
+    expect(screen.getByTestId('view-widget-photo-error')).toBeTruthy();
+    expect(screen.queryByTestId('photo-loading')).toBeNull();
+    cleanup();
+
+    show(<ViewWidget result={listing({ photo: 'http://127.0.0.1:9/q.jpg' })} />);
+    fireEvent.load(document.querySelector('.view-widget-image') as HTMLImageElement);
+    expect(screen.queryByTestId('photo-loading')).toBeNull();
   });
 
   it('sizes the photo from the window height', () => {
@@ -308,6 +320,44 @@ describe('card actions against the server', () => {
     expect(await serverList(server.url, user.token, OWN)).toEqual([]);
     expect(shown).toEqual(['Deleted']);
     unsubscribe();
+  });
+
+  it('a refused action shows the server\'s message in red, puts the heart and the switch back and reloads nothing', async () => {
+    const other = await newUser(server.url);
+    const [theirs = ''] = await seedListings(server.url, other.id, [{}]);
+    await signedInUser(server.url);
+    const blocs = makeBlocs();
+    const reloads: string[] = [];
+    vi.spyOn(blocs.a, 'getAccountProperty').mockImplementation(() => void reloads.push('a'));
+    vi.spyOn(blocs.af, 'getAccountFavourite').mockImplementation(() => void reloads.push('af'));
+    // Every snack bar asked for, whether or not its turn in the queue has come.
+    const shown: string[] = [];
+    vi.spyOn(snackBars, 'show').mockImplementation((text, color) => void shown.push(`${text} ${String(color)}`));
+    const result = listing({ uid: 'no-such-listing', wishlistId: null });
+    show(<ViewWidget result={result} afBloc={blocs.af} />);
+    const heart = screen.getByTestId('view-widget-heart');
+    fireEvent.click(heart);
+    expect(heart.getAttribute('aria-pressed')).toBe('true');
+    await waitFor(() => expect(heart.getAttribute('aria-pressed')).toBe('false'));
+    expect(result.wishlistId).toBeNull();
+    expect(shown).toEqual([`No such listing ${SNACK_BAR_RED}`]);
+
+    cleanup();
+    show(<ViewWidget result={listing({ uid: theirs })} editable canDisable canFavorite={false} aBloc={blocs.a} />);
+    fireEvent.click(screen.getByTestId('view-widget-switch'));
+    expect(document.querySelector('.view-widget-disable-label')?.textContent).toBe('Enable');
+    await waitFor(() => expect(shown).toHaveLength(2));
+    expect(document.querySelector('.view-widget-disable-label')?.textContent).toBe('Disable');
+
+    fireEvent.click(screen.getByTestId('view-widget-settings'));
+    fireEvent.click(await screen.findByText('Delete'));
+    const confirm = await screen.findByText('Are you sure to delete?');
+    const dialog = confirm.closest('[data-testid="view-widget-delete-dialog"]') as HTMLElement;
+    fireEvent.click(dialog.querySelector('.view-widget-confirm-delete') as HTMLElement);
+    await waitFor(() => expect(shown).toHaveLength(3));
+    expect(shown.slice(1)).toEqual([`This listing is not among yours ${SNACK_BAR_RED}`, `This listing is not among yours ${SNACK_BAR_RED}`]);
+    expect(reloads).toEqual([]);
+    expect(await serverList(server.url, other.token, OWN)).toEqual([theirs]);
   });
 
   it('cancel in the confirmation and a tap on the barrier send nothing', async () => {

@@ -67,6 +67,8 @@ export interface ListingsTable {
   phone1: string | null;
   phone2: string | null;
   other_contact_name: string | null;
+  /** 1 when the owner takes chat messages about the listing. */
+  live_chat: Generated<number>;
   enabled: number;
   created_at: number;
   updated_at: number;

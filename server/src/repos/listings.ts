@@ -37,7 +37,7 @@ export interface DataJson {
   uploader: string;
 }
 
-interface ListingRow {
+export interface ListingRow {
   id: number;
   uid: string;
   sn: string | null;
@@ -73,7 +73,7 @@ export function numberText(n: number | null): string | null {
   return String(Math.round(n * 1e6) / 1e6);
 }
 
-function toData(row: ListingRow, mediaBase: string): DataJson {
+export function toData(row: ListingRow, mediaBase: string): DataJson {
   // Key order is the order the client's record reads and writes them.
   return {
     uid: row.uid,
@@ -107,7 +107,7 @@ function toData(row: ListingRow, mediaBase: string): DataJson {
 }
 
 // The language only picks one of three fixed column names; no caller text reaches the SQL.
-function columns(k: LangKey): string {
+export function columns(k: LangKey): string {
   return `l.id, l.uid, l.sn, l.user_id, l.purpose, l.total_price, l.price_in_lks, l.price_input, l.price_unit,
     pu.name_${k} as price_unit_name, l.home_width, l.home_length, l.home_size_input, l.home_size_unit,
     l.bedroom, l.bath, l.floor, pt.name_${k} as type_name, s.name_${k} as state_name, t.name_${k} as township_name,
@@ -116,7 +116,7 @@ function columns(k: LangKey): string {
     exists(select 1 from wishlist w2 where w2.user_id = ? and w2.listing_id = l.id) as wished`;
 }
 
-const JOINS = `left join option_items pt on pt.kind = 'property_type' and pt.code = l.property_type
+export const JOINS = `left join option_items pt on pt.kind = 'property_type' and pt.code = l.property_type
   left join option_items pu on pu.kind = 'price_unit' and pu.code = l.price_unit
   left join states s on s.id = l.state_id
   left join townships t on t.id = l.township_id

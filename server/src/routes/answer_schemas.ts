@@ -50,6 +50,27 @@ const selectionDataSchema = record({
   report_type: list(record({ report_id: text, report: text })),
 });
 
+/** The 43 facts of a listing's detail; these never null. */
+const ITEM_NEVER_NULL = new Set(['purpose', 'id', 'create_time', 'update_time', 'item_id', 'user_id', 'photo', 'lang_id', 'uuid', 'uploader', 'other_contact_name']);
+const ITEM_KEYS = [
+  'total_price', 'total_price_input', 'total_price_unit', 'home_size_input', 'home_size_unit', 'total_bedroom', 'type', 'purpose',
+  'id', 'sn', 'latitude', 'longitude', 'master_bedroom', 'bedroom', 'bath', 'area_id', 'owner_type', 'create_time', 'update_time',
+  'item_id', 'agent_name', 'owner_name', 'phone1', 'phone2', 'address_detail', 'note', 'name', 'user_id', 'photo', 'mobile_phone',
+  'title', 'description', 'iz_id', 'industrial_zone', 'lang_id', 'floor', 'property_type', 'report_id', 'uuid', 'uploader',
+  'uploader_name', 'uploader_phone', 'other_contact_name',
+] as const;
+const detailSchema = record({
+  is_auth_edit: { type: 'boolean' },
+  area: record({ st_div: textOrNull, township: textOrNull }),
+  estate_facilities: list(record({ facility_id: text, facility_name: text })),
+  item_imgs: list(text),
+  item: record(Object.fromEntries(ITEM_KEYS.map((k) => [k, ITEM_NEVER_NULL.has(k) ? text : textOrNull]))),
+  is_in_wishlist: { type: 'boolean' },
+  hostel_tags: orNull(record({ category: list(idName), structure: list(idName) })),
+  is_can_live_chat: { type: 'boolean' },
+  replace_live_chat: text,
+});
+
 /** `data` of each answer, as the client's records read it. */
 export const DATA = {
   /** An action's answer: [] when done, null when refused. */
@@ -64,7 +85,8 @@ export const DATA = {
   selectionData: orNull(selectionDataSchema),
   versions: orNull(list(record({ os: text, version: text, is_force_update: text }))),
   contact: orNull(record({ name: textOrNull, phone: textOrNull, email: textOrNull, address: textOrNull, other: textOrNull })),
-  listingView: orNull(record({ is_auth_edit: { type: 'boolean' }, is_in_wishlist: { type: 'boolean' }, item_imgs: list(text), item: listingSchema })),
+  detail: orNull(detailSchema),
+  serial: orNull(record({ id: text, uid: text })),
 } as const;
 
 /** The response schema of an endpoint whose `data` has the given schema. */

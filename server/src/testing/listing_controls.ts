@@ -4,6 +4,8 @@ import { seedDemo } from '../db/seed/demo';
 import { APP_NAME, seedOptions } from '../db/seed/options';
 import { DEMO_PHOTO_COUNT, demoPhotoName } from '../db/seed/photos';
 import { sendEnvelope } from '../plugins/envelope';
+import { listingByUid } from '../repos/listings';
+import { publicContext } from '../routes/realestate/common';
 
 const text = { type: ['string', 'null'], maxLength: 20000 } as const;
 const count = { type: ['integer', 'null'], minimum: 0, maximum: 1000 } as const;
@@ -37,6 +39,9 @@ const listingSchema = {
     description: text,
     address: text,
     phone1: text,
+    phone2: text,
+    other_contact_name: text,
+    live_chat: { type: 'boolean' },
     enabled: { type: 'boolean' },
     /** How many generated photos the listing gets (default 1; 0 for none). */
     photos: { type: 'integer', minimum: 0, maximum: 10 },
@@ -151,6 +156,12 @@ export async function listingControlRoutes(app: FastifyInstance): Promise<void> 
       await trx.deleteFrom('app_versions').execute();
     });
     return sendEnvelope(reply, { data: null, message: 'cleared' });
+  });
+
+  /** One listing's summary as the lists send it, for the caller of the token given (test screens show it as a card). */
+  app.get<{ Params: { uid: string } }>('/listings/:uid/summary', async (request, reply) => {
+    const summary = await listingByUid(app.db, await publicContext(request), request.params.uid);
+    return sendEnvelope(reply, { data: summary, success: summary !== null, message: summary === null ? 'No such listing' : 'Success' });
   });
 
   /** The demo data set, as a first start makes it (only on a database without listings). */

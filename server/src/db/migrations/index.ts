@@ -5,6 +5,8 @@ import { listings } from './0003_listings';
 import { cloud } from './0010_cloud';
 import { cloudAnonCredentials } from './0020_cloud_anon_credentials';
 import { signIn } from './0021_sign_in';
+import { listingChat } from './0030_listing_chat';
+import { search } from './0031_search';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +16,6 @@ export const migrations: Record<string, Migration> = {
   '0010_cloud': cloud,
   '0020_cloud_anon_credentials': cloudAnonCredentials,
   '0021_sign_in': signIn,
+  '0030_listing_chat': listingChat,
+  '0031_search': search,
 };

@@ -33,6 +33,11 @@ export interface ListingSeed {
   description?: string | null;
   address?: string | null;
   phone1?: string | null;
+  phone2?: string | null;
+  /** A second contact shown beside the owner; null for none. */
+  other_contact_name?: string | null;
+  /** Whether the owner takes chat messages about the listing. */
+  live_chat?: boolean;
   enabled?: boolean;
   /** Names of stored images, in order; the first is the card's photo. */
   photos?: string[];
@@ -74,6 +79,9 @@ export function makeListing(overrides: ListingSeed): FullListingSeed {
     description: 'Two bedrooms, one bathroom, third floor.',
     address: 'Pyay Road',
     phone1: '+959450000001',
+    phone2: null,
+    other_contact_name: null,
+    live_chat: true,
     enabled: true,
     photos: [demoPhotoName(0)],
     facilities: [],
@@ -138,8 +146,9 @@ export async function insertListings(db: DB, seeds: readonly FullListingSeed[]):
           description: s.description,
           address: s.address,
           phone1: s.phone1,
-          phone2: null,
-          other_contact_name: null,
+          phone2: s.phone2,
+          other_contact_name: s.other_contact_name,
+          live_chat: s.live_chat ? 1 : 0,
           enabled: s.enabled ? 1 : 0,
           created_at: s.created_at,
           updated_at: s.created_at,

@@ -36,6 +36,15 @@ const TITLES: Record<string, readonly string[]> = {
   hostel: ['Student hostel near campus', 'Women-only hostel', 'Budget hostel downtown'],
 };
 
+const STREETS = ['Pyay Road', 'Inya Road', 'Bogyoke Road', 'Strand Road', '78th Street'] as const;
+
+/** A description with the simple markup owners paste in: paragraphs, emphasis, a list. */
+function demoDescription(purpose: string, i: number): string {
+  const lead = purpose === 'hostel' ? 'Clean rooms, meals on request and a quiet study area.' : 'Bright rooms, good light and easy access to the main road.';
+  return `<p>${lead}</p><p><b>Close to:</b></p><ul><li>market</li><li>bus stop</li><li>school</li></ul>` +
+    `<p><i>Demo listing ${i + 1}: the photos, price and place are made up.</i></p>`;
+}
+
 function pick<T>(list: readonly T[], r: () => number): T {
   const item = list[Math.floor(r() * list.length)];
   if (item === undefined) throw new Error('empty list');
@@ -81,7 +90,12 @@ export function demoListings(ownerIds: readonly [number, number], count = 60, se
         lng: Math.round((centre[1] + (r() - 0.5) * 0.02) * 1e6) / 1e6,
         uploader: i % 3 === 0 ? 'agent' : 'owner',
         title: pick(TITLES[purpose] ?? ['Listing'], r),
-        description: 'A demo listing: the photos, price and place are made up.',
+        description: demoDescription(purpose, i),
+        phone1: i % 4 === 2 ? null : `+9594500${String(10000 + i).slice(1)}`,
+        phone2: i % 3 === 1 ? `09 7${String(3000000 + i * 137).slice(1)}` : null,
+        other_contact_name: i % 6 === 1 ? 'Daw Khin (caretaker)' : null,
+        address: `No. ${10 + i}, ${STREETS[i % STREETS.length] ?? ''}`,
+        live_chat: i % 7 !== 5,
         enabled: i % 17 !== 16,
         photos: [0, 1, 2].slice(0, 1 + (i % 3)).map((k) => demoPhotoName(photoBase + k * 5)),
         facilities: purpose === 'hostel' ? [] : ['1', '2', '3', '4', '5', '6', '7', '8', '9'].filter(() => r() < 0.35),
@@ -171,8 +185,8 @@ export async function seedDemo(db: DB, now = Date.now()): Promise<boolean> {
   if (mark !== undefined || anyListing !== undefined) return false;
   await seedOptions(db);
   await storeDemoPhotos(db);
-  const owner = await createUser(db, { uuid: 'demo-owner', name: 'Demo Owner', phone: '+959450000001', email: 'owner@norvex-house.example' });
-  const agent = await createUser(db, { uuid: 'demo-agent', name: 'Demo Agent', phone: '+959450000002', email: 'agent@norvex-house.example' });
+  const owner = await createUser(db, { uuid: 'demo-owner', name: 'Demo Owner', phone: '+959450000001', email: 'owner@norvex-house.example', image: demoPhotoName(20) });
+  const agent = await createUser(db, { uuid: 'demo-agent', name: 'Demo Agent', phone: '+959450000002', email: 'agent@norvex-house.example', image: demoPhotoName(21) });
   const seeds = demoListings([owner.id, agent.id], 60, 7, now);
   const inserted = await insertListings(db, seeds);
   await seedSections(

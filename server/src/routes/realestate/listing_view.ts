@@ -1,34 +1,38 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendEnvelope } from '../../plugins/envelope';
-import { listingByUid, listingPhotos, recordView } from '../../repos/listings';
+import { signedInUser } from '../../plugins/session';
+import { listingDetail, type DetailJson } from '../../repos/detail';
+import { recordView } from '../../repos/listings';
 import { answers, DATA } from '../answer_schemas';
-import { publicContext, UID_TEXT } from './common';
+import { publicContext, UID_TEXT, userContext } from './common';
 
-const uidParams = { type: 'object', properties: { uid: UID_TEXT }, required: ['uid'] } as const;
+const NO_LISTING = 'No such listing';
+
+const detailSchema = {
+  params: { type: 'object', properties: { uid: UID_TEXT }, required: ['uid'] },
+  response: answers(DATA.detail),
+} as const;
+
+function sendDetail(reply: FastifyReply, detail: DetailJson | null): FastifyReply {
+  if (detail === null) return sendEnvelope(reply, { data: null, success: false, message: NO_LISTING });
+  return sendEnvelope(reply, { data: detail, message: 'Success' });
+}
 
 /** The listing view: public, and recorded in the history of a signed-in caller. */
 export async function listingViewRoutes(app: FastifyInstance): Promise<void> {
-  // The full detail comes with the detail screen; this answers the listing's summary and records
-  // the view in the signed-in caller's history.
-  app.get<{ Params: { uid: string } }>(
-    '/realestate/view/:uid/',
-    { schema: { params: uidParams, response: answers(DATA.listingView) } },
-    async (request, reply) => {
-      const ctx = await publicContext(request);
-      const { uid } = request.params;
-      const listing = await listingByUid(app.db, ctx, uid);
-      if (listing === null) return sendEnvelope(reply, { data: null, success: false, message: 'No such listing' });
-      const signedIn = ctx.viewerId !== 0;
-      if (signedIn) await recordView(app.db, ctx.viewerId, uid);
-      return sendEnvelope(reply, {
-        data: {
-          is_auth_edit: signedIn && listing.user_id === String(ctx.viewerId),
-          is_in_wishlist: listing.wishlist_id !== null,
-          item_imgs: await listingPhotos(app.db, ctx, uid),
-          item: listing,
-        },
-        message: 'Success',
-      });
-    },
-  );
+  app.get<{ Params: { uid: string } }>('/realestate/view/:uid/', { schema: detailSchema }, async (request, reply) => {
+    const ctx = await publicContext(request);
+    const detail = await listingDetail(app.db, ctx, request.params.uid);
+    if (detail !== null && ctx.viewerId !== 0) await recordView(app.db, ctx.viewerId, request.params.uid);
+    return sendDetail(reply, detail);
+  });
+}
+
+/** The edit form's view of a listing: the same detail, for its owner only. */
+export async function listingEditRoutes(app: FastifyInstance): Promise<void> {
+  app.get<{ Params: { uid: string } }>('/realestate/edit/:uid/', { schema: detailSchema }, async (request, reply) => {
+    const ctx = userContext(request, signedInUser(request).id);
+    // Another user's listing answers exactly like a missing one, so its existence is not told.
+    return sendDetail(reply, await listingDetail(app.db, ctx, request.params.uid, true));
+  });
 }

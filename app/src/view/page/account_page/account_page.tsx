@@ -2,10 +2,9 @@ import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useTranslations } from '../../../localization/translation_scope';
 import { useNavigator } from '../../../navigation/navigator';
+import { HomeScreen, LoginScreen } from '../../../navigation/screens';
 import { SharedPref } from '../../../shp/shared_pref';
 import { AppUtils } from '../../../utils/app_utils';
-import { HomePage } from '../home_page/home_page';
-import { LoginPage } from '../login/login_page';
 
 export interface AccountProps {
   /** The home screen through which this view shows its snack bars. */
@@ -30,9 +29,10 @@ export function Account(_props: AccountProps) {
         return;
       }
       setSignedIn(false);
-      await navigator.push(<LoginPage isFromOtherPage={true} />);
+      await LoginScreen.preload();
+      await navigator.push(<LoginScreen isFromOtherPage={true} />);
       // A sign-in replaces the whole stack itself; only a screen still shown goes on.
-      if (mounted) void navigator.removeAllAndPush(<HomePage selectedPage={0} isLinkedPhoneDone={false} />);
+      if (mounted) void navigator.removeAllAndPush(<HomeScreen selectedPage={0} isLinkedPhoneDone={false} />);
     });
     return () => {
       mounted = false;

@@ -2,6 +2,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner, type ScrollDetail } from '@io
 import { arrowBack, shareSocial } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigator } from '../../../navigation/navigator';
+import { debugPrint } from '../../../network/diagnostics';
 import { useResponse } from '../../../bloc';
 import type { AdsDetailData } from '../../../ob/ads_detail_ob';
 import { MsgState } from '../../../ob/response_ob';
@@ -9,8 +10,8 @@ import { shareContent } from '../../../platform/share';
 import { SharedPref } from '../../../shp/shared_pref';
 import { KeswynTools } from '../../../tools/keswyn_tools';
 import { AppConfig } from '../../../utils/app_config';
-import { floatingExtent } from '../house_page/house_home_view_collapse';
-import { CoverImage, NULL_IMAGE, postPhotoUrl } from '../house_page/house_home_view_image';
+import { floatingExtent } from '../widget/floating_header';
+import { CoverImage, NULL_IMAGE, postPhotoUrl } from '../widget/cover_image';
 import { ImageViewer } from '../widget/image_viewer';
 import { AdsContent, contentImages, sanitizeContent } from './ads_detail_content';
 import { AdsDetailBloc } from './ads_detail_bloc';
@@ -58,7 +59,7 @@ function adsHeaderHeight(): number {
 }
 
 /** What the share button hands out where the platform has no share sheet. */
-function ShareSheet({ link, onClose }: { link: string; onClose: () => void }) {
+export function ShareSheet({ link, onClose }: { link: string; onClose: () => void }) {
   return (
     <div className="ads-share-sheet" role="dialog" aria-label="Share">
       <p className="ads-share-subject" data-testid="share-subject">
@@ -118,7 +119,7 @@ export function AdsDetailBody({ post, onOpenImages, onShare, onBack, headerExten
           html={html}
           onImageTap={(src) => onOpenImages(images, src)}
           onLinkTap={(href) => {
-            KeswynTools.launchURL(href).catch((error: unknown) => console.log(String(error)));
+            KeswynTools.launchURL(href).catch((error: unknown) => debugPrint(String(error)));
           }}
         />
       </div>

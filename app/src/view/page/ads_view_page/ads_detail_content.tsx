@@ -1,7 +1,7 @@
 import DOMPurify from 'dompurify';
 import parse, { domToReact, htmlToDOM, type DOMNode, type Element, type HTMLReactParserOptions } from 'html-react-parser';
 import { useState, type MouseEvent } from 'react';
-import { NULL_IMAGE } from '../house_page/house_home_view_image';
+import { NULL_IMAGE } from '../widget/cover_image';
 
 // Text, formatting, lists, tables, links and images only: no script, style, frame, form or
 // event attribute can come through from a post's content.

@@ -1,5 +1,6 @@
 import { createElement } from 'react';
 import type { Navigator } from '../../../navigation/navigator';
+import { DetailScreen } from '../../../navigation/screens';
 import { debugPrint } from '../../../network/diagnostics';
 import { deepLinks, type DeepLinkService } from '../../../platform/deep_links';
 
@@ -49,7 +50,7 @@ export class DeepLinkHandler {
   private async open(link: string | null): Promise<void> {
     const uid = itemIdOf(link);
     if (uid === null) return;
-    const { Detail } = await import('../detail_page/detail_screen');
-    void this.context.navigator.push(createElement(Detail, { uid }));
+    await DetailScreen.preload();
+    void this.context.navigator.push(createElement(DetailScreen, { uid }));
   }
 }

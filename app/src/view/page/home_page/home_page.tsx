@@ -1,10 +1,12 @@
 import { IonFab, IonFabButton, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { add, chatbubbleEllipses, home, location, personCircle, search, settings, time } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import type { TranslationScope } from '../../../localization/app_translation';
 import { useTranslations } from '../../../localization/translation_scope';
+import { lazyScreen } from '../../../navigation/lazy_screen';
 import { useBackHandler, useNavigator } from '../../../navigation/navigator';
+import { AddPropertyScreen, LoginScreen, SearchScreen, SettingsScreen } from '../../../navigation/screens';
 import { NO_INTERNET } from '../../../network/base_network';
 import { PhoneAppInfo } from '../../../ob/phone_app_info_ob';
 import { MsgState } from '../../../ob/response_ob';
@@ -94,14 +96,23 @@ function phonePlatform(): 'android' | 'ios' {
 }
 
 // Only the feed is in the first bundle; the other tab views load when first shown.
-const NearByPage = lazy(() => import('../house_page/nearby_page/nearby_page').then((m) => ({ default: m.NearByPage })));
-const MessagingPage = lazy(() => import('../messaging_page/messaging_page').then((m) => ({ default: m.MessagingPage })));
-const HistoryPage = lazy(() => import('../house_page/history/history_view').then((m) => ({ default: m.HistoryPage })));
-const Account = lazy(() => import('../account_page/account_page').then((m) => ({ default: m.Account })));
+const NearByPage = lazyScreen('nearby', () => import('../house_page/nearby_page/nearby_page').then((m) => m.NearByPage));
+const MessagingPage = lazyScreen('messaging', () => import('../messaging_page/messaging_page').then((m) => m.MessagingPage));
+const HistoryPage = lazyScreen('history', () => import('../house_page/history/history_view').then((m) => m.HistoryPage));
+const Account = lazyScreen('account', () => import('../account_page/account_page').then((m) => m.Account));
 
 interface TabItem {
   label: string;
   icon: string;
+}
+
+/**
+ * Which view a tab shows, as the key that keeps it: the feed and the map are the same views
+ * whether or not a user is signed in, so reading "myId" at start does not build them again.
+ */
+function tabViewKey(index: number, signedIn: boolean): string {
+  if (index === 0 || index === 1) return `tab-${index}`;
+  return `${signedIn ? 'in' : 'out'}-${index}`;
 }
 
 /** A tab view, rebuilt whenever it is shown again. */
@@ -273,13 +284,13 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
   };
 
   const openSearch = async (): Promise<void> => {
-    const { SearchHomePage } = await import('../house_page/search_page/search_home_page');
-    void navigator.push(<SearchHomePage />, 'scale');
+    await SearchScreen.preload();
+    void navigator.push(<SearchScreen />, 'scale');
   };
 
   const openSettings = async (): Promise<void> => {
-    const { SettingPage } = await import('../setting_page/setting_page');
-    const changed = await navigator.push<boolean>(<SettingPage />);
+    await SettingsScreen.preload();
+    const changed = await navigator.push<boolean>(<SettingsScreen />);
     if (changed === true && work.current.mounted) takeOutFor10ms(setMapPresent);
   };
 
@@ -289,12 +300,12 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
       return;
     }
     if ((await SharedPref.getData({ key: 'myId' })) === null) {
-      const { LoginPage } = await import('../login/login_page');
-      void navigator.push(<LoginPage isFromOtherPage={true} />);
+      await LoginScreen.preload();
+      void navigator.push(<LoginScreen isFromOtherPage={true} />);
       return;
     }
-    const { AddProperty } = await import('../addproperty_page/add_property_screen');
-    const posted = await navigator.push<boolean>(<AddProperty uid="" />, 'scale');
+    await AddPropertyScreen.preload();
+    const posted = await navigator.push<boolean>(<AddPropertyScreen uid="" />, 'scale');
     if (posted === true && work.current.mounted) takeOutFor10ms(setAccountPresent);
   };
 
@@ -330,15 +341,13 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
         />
       ) : null}
       <div className="home-page-view" data-testid="home-page-view" data-page={shownPage}>
-        <Suspense fallback={<div className="home-tab-placeholder" />}>
-          <TabView
-            key={`${signedIn ? 'in' : 'out'}-${shownPage}`}
-            index={shownPage}
-            signedIn={signedIn}
-            mapPresent={mapPresent}
-            accountPresent={accountPresent}
-          />
-        </Suspense>
+        <TabView
+          key={tabViewKey(shownPage, signedIn)}
+          index={shownPage}
+          signedIn={signedIn}
+          mapPresent={mapPresent}
+          accountPresent={accountPresent}
+        />
       </div>
       <IonTabBar slot="bottom" className="home-tab-bar" data-testid="home-tab-bar">
         {tabs.map((tab, index) => (

@@ -1,12 +1,12 @@
 import { createElement } from 'react';
 import type { Navigator } from '../../../navigation/navigator';
+import { ChatScreen, LoginScreen } from '../../../navigation/screens';
 import { debugPrint, redactBody } from '../../../network/diagnostics';
 import { runningPlatform } from '../../../platform/device';
 import { doc, getDocStore, setDoc, type DocStore } from '../../../platform/doc_store';
-import { documentFiles } from '../../../platform/files';
-import { localNotifications, notificationId, type LocalNotificationService } from '../../../platform/local_notifications';
-import { push as pushService, type PushMessage, type PushService } from '../../../platform/push';
-import { isNativePlatform } from '../../../platform/runtime';
+import { localNotifications, notificationIcon, notificationId, type LocalNotificationService } from '../../../platform/local_notifications';
+import { push as pushService, type ReceivedPush, type PushService } from '../../../platform/push';
+import { isJsonObject, type JsonObject } from '../../../ob/json_readers';
 import { SharedPref } from '../../../shp/shared_pref';
 
 /** What the handler needs of the home screen that made it: the navigator it opens screens on. */
@@ -14,19 +14,13 @@ export interface NotificationContext {
   navigator: Pick<Navigator, 'push' | 'replace'>;
 }
 
-type Json = Record<string, unknown>;
-
-function isObject(value: unknown): value is Json {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /**
  * Where a message keeps its chat keys ("uid", "name", "image"): inside "data" as phones in
  * Android layout and the web relay send them, at the top level as iOS hands them over.
  */
-export function chatDataOf(message: unknown): Json {
-  if (!isObject(message)) return {};
-  return isObject(message.data) ? message.data : message;
+export function chatDataOf(message: unknown): JsonObject {
+  if (!isJsonObject(message)) return {};
+  return isJsonObject(message.data) ? message.data : message;
 }
 
 function textOf(value: unknown): string | null {
@@ -59,8 +53,8 @@ function shownText(value: unknown): string {
 }
 
 /** The local notification a push message becomes; the payload is the whole message. */
-export function noticeOf(message: PushMessage, largeIcon: string | null) {
-  const notification = isObject(message.notification) ? message.notification : {};
+export function noticeOf(message: ReceivedPush, largeIcon: string | null) {
+  const notification = isJsonObject(message.notification) ? message.notification : {};
   return {
     id: notificationIdOf(chatDataOf(message).uid),
     title: shownText(notification.title),
@@ -72,43 +66,16 @@ export function noticeOf(message: PushMessage, largeIcon: string | null) {
 
 /** A message fit for the console: without the push token it was addressed to, nor other secrets. */
 function printable(message: unknown): string {
-  const copy = isObject(message) && 'to' in message ? { ...message, to: '[redacted]' } : message;
+  const copy = isJsonObject(message) && 'to' in message ? { ...message, to: '[redacted]' } : message;
   return redactBody(JSON.stringify(copy) ?? 'null');
-}
-
-const ICON_FETCH_MS = 5000;
-let iconCounter = 0;
-
-async function pngOf(blob: Blob): Promise<Blob> {
-  const bitmap = await createImageBitmap(blob);
-  const canvas = document.createElement('canvas');
-  canvas.width = bitmap.width;
-  canvas.height = bitmap.height;
-  const context = canvas.getContext('2d');
-  if (context === null) throw new Error('No canvas to draw the icon on');
-  context.drawImage(bitmap, 0, 0);
-  return new Promise((resolve, reject) => canvas.toBlob((png) => (png === null ? reject(new Error('PNG encoding failed')) : resolve(png)), 'image/png'));
 }
 
 /**
  * Saves the large icon at `image` for a notification and answers where it is, or null when it
- * cannot be fetched or decoded (the notification then shows without it). A phone gets a PNG
- * file in the documents folder, named by a decimal number; the web's banner loads the address
- * itself and leaves out an icon that does not load.
+ * cannot be fetched or decoded (the notification then shows without it).
  */
-export async function saveImage(_context: NotificationContext | null, image: string): Promise<string | null> {
-  if (!isNativePlatform()) return image;
-  try {
-    const response = await fetch(image, { signal: AbortSignal.timeout(ICON_FETCH_MS) });
-    if (!response.ok) return null;
-    const png = await pngOf(await response.blob());
-    iconCounter += 1;
-    const name = String(Date.now() * 1000 + (iconCounter % 1000));
-    await documentFiles.write(name, png);
-    return `${await documentFiles.rootPath()}/${name}`;
-  } catch {
-    return null;
-  }
+export function saveImage(_context: NotificationContext | null, image: string): Promise<string | null> {
+  return notificationIcon(image);
 }
 
 // The last show of each notification id, so that one id's notices appear in arrival order.
@@ -120,7 +87,7 @@ const showing = new Map<number, Promise<void>>();
  * their place, so an older message whose icon came late must not cover a newer one.
  */
 export function showNotification(
-  message: PushMessage,
+  message: ReceivedPush,
   { context = null, icon = null, notifications = localNotifications }: { context?: NotificationContext | null; icon?: string | null; notifications?: LocalNotificationService } = {},
 ): Promise<void> {
   const id = notificationIdOf(chatDataOf(message).uid);
@@ -139,7 +106,7 @@ export function showNotification(
 }
 
 /** A message that arrives while a phone runs the app in the background: shown without an icon. */
-export async function myBackgroundMessageHandler(message: PushMessage): Promise<void> {
+export async function myBackgroundMessageHandler(message: ReceivedPush): Promise<void> {
   void showNotification(message);
 }
 
@@ -158,10 +125,18 @@ export class NotificationHandler {
     readonly store: DocStore = getDocStore(),
     readonly push: PushService = pushService,
     private readonly notifications: LocalNotificationService = localNotifications,
+    private readonly platform: () => 'android' | 'ios' | 'other' = runningPlatform,
   ) {}
 
   /** Starts the registration and returns at once; the rest runs in the background. */
   registerNotification(): void {
+    // iOS asks for alerts, sounds and the badge whoever is signed in, visitors included.
+    if (this.platform() === 'ios' && this.push.requestPermission !== undefined) {
+      this.push.requestPermission().then(
+        (settings) => debugPrint('Settings registered: ' + JSON.stringify(settings)),
+        (error: unknown) => debugPrint('push permission not asked:', String(error)),
+      );
+    }
     stopForeground?.();
     stopForeground = this.push.onMessage((message) => this.onMessage(message));
     // A tapped system notification that started or brought back the app opens the same chat.
@@ -190,13 +165,13 @@ export class NotificationHandler {
     if (message === undefined) return;
     const data = chatDataOf(message);
     const ownId = await SharedPref.getData({ key: 'myId' });
-    const { Chat } = await import('../messaging_page/chat_screen');
+    await ChatScreen.preload();
     void this.context.navigator.push(
-      createElement(Chat, { peerId: textOf(data.uid), peerName: textOf(data.name), peerImage: textOf(data.image), ownId }),
+      createElement(ChatScreen, { peerId: textOf(data.uid), peerName: textOf(data.name), peerImage: textOf(data.image), ownId }),
     );
   }
 
-  private onMessage(message: PushMessage): void {
+  private onMessage(message: ReceivedPush): void {
     debugPrint(`onMessage: ${printable(message)}`);
     // iOS shows no large icon; everywhere else the sender's image is fetched for it.
     const icon = runningPlatform() === 'ios' ? null : largeIconOf(message);
@@ -222,8 +197,8 @@ export class NotificationHandler {
       await write;
     } catch (error) {
       if (error instanceof Error && error.message.includes('insufficient permissions')) {
-        const { LoginPage } = await import('../login/login_page');
-        void this.context.navigator.replace(createElement(LoginPage, { isFromOtherPage: true }));
+        await LoginScreen.preload();
+        void this.context.navigator.replace(createElement(LoginScreen, { isFromOtherPage: true }));
       }
       // Any other failed write is dropped: the next home screen writes the token again.
     }

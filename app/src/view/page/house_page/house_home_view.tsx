@@ -2,7 +2,9 @@ import { IonContent, IonIcon, IonSpinner, type ScrollDetail } from '@ionic/react
 import { checkmarkCircle, chevronForward, location, search, settingsSharp } from 'ionicons/icons';
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslations } from '../../../localization/translation_scope';
+import { lazyScreen } from '../../../navigation/lazy_screen';
 import { useNavigator } from '../../../navigation/navigator';
+import { AdsDetailScreen, HomeScreen, SearchScreen, SettingsScreen } from '../../../navigation/screens';
 import { useResponseEvents } from '../../../bloc';
 import { debugPrint } from '../../../network/diagnostics';
 import type { AdsData } from '../../../ob/ads_ob';
@@ -10,18 +12,23 @@ import type { FeatureData } from '../../../ob/feature_ob';
 import { MsgState } from '../../../ob/response_ob';
 import type { TotalData } from '../../../ob/total_properties_ob';
 import { deviceInfo } from '../../../platform/device';
-import { connectivity, type ConnectivityState } from '../../../platform/network';
 import { SharedPref } from '../../../shp/shared_pref';
+import { useIsOnline } from '../../../tools/internet_provider';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
-import { NetworkUtil } from '../../../utils/network_util';
-import { HomePage } from '../home_page/home_page';
 import { select } from '../login/language_switch';
-import { isTabletLayout, useScreenSize, ViewWidget } from '../widget/view_widget';
+import { useScreenSize } from '../widget/screen_size';
+import { isTabletLayout, ViewWidget } from '../widget/view_widget';
 import { AdsPostRow } from './ads_view/ads_post_row';
-import { flexibleOpacity, floatingExtent, houseHomeHeader, layoutSmallest, nextCollapsed } from './house_home_view_collapse';
+import { houseHomeHeader, layoutSmallest, nextCollapsed } from './house_home_view_collapse';
+import { flexibleOpacity, floatingExtent } from '../widget/floating_header';
 import { HouseHomeViewBloc } from './house_home_view_bloc';
 import './house_home_view.css';
+
+const ContactScreen = lazyScreen('contact', () => import('../contact_page/contact_page').then((m) => m.Contact), { page: true });
+const LinkPhoneScreen = lazyScreen('link-phone', () => import('../link_phone_page/link_phone_page').then((m) => m.LinkPhonePage), { page: true });
+const AdsViewScreen = lazyScreen('ads-view', () => import('./ads_view/ads_view').then((m) => m.AdsView), { page: true });
+const FeatureViewScreen = lazyScreen('feature-view', () => import('./feature_view/feature_view').then((m) => m.FeatureView), { page: true });
 
 /** The collapsed bar's height: the strip that stays pinned. */
 const TOOLBAR_HEIGHT = 56;
@@ -182,7 +189,7 @@ export function HouseHomeView() {
   const [totalData, setTotalData] = useState<TotalData | null>(null);
   const [hasPhone, setHasPhone] = useState(true);
   const [isCollapsed, setIsCollapsed] = useState(false);
-  const [isOnline, setIsOnline] = useState(true);
+  const isOnline = useIsOnline();
   const [totalStatus, setTotalStatus] = useState<TotalStatus>('loading');
   const [extent, setExtent] = useState(maxExtent);
   const mounted = useRef(true);
@@ -210,24 +217,6 @@ export function HouseHomeView() {
       if (mounted.current) update();
     };
 
-    const reach = async (state: ConnectivityState, atStart: boolean) => {
-      if (state === 'none') {
-        whileShown(() => setIsOnline(false));
-        debugPrint(atStart ? 'hello no interntet' : 'hello no internet');
-        return;
-      }
-      const online = await NetworkUtil.pingSuccessed();
-      whileShown(() => setIsOnline(online));
-      debugPrint(online ? (atStart ? 'hey interntet' : 'hey internet') : 'hello no internet');
-    };
-    // The start check and the change events are not ordered: the last to finish sets the flag.
-    connectivity.current().then(
-      (state) => reach(state, true).catch((error: unknown) => debugPrint(String(error))),
-      (error: unknown) => debugPrint(String(error)),
-    );
-    const stopConnectivity = connectivity.onChange((state) => {
-      reach(state, false).catch((error: unknown) => debugPrint(String(error)));
-    });
     setUpLocaleLanguage().catch((error: unknown) => debugPrint(String(error)));
 
     homeViewBloc.getAds();
@@ -238,7 +227,6 @@ export function HouseHomeView() {
 
     return () => {
       mounted.current = false;
-      stopConnectivity();
       void homeViewBloc.dispose();
     };
   }, [homeViewBloc]);
@@ -269,39 +257,39 @@ export function HouseHomeView() {
 
   // Every screen the feed opens is loaded when first asked for, outside the first bundle.
   const openSearch = async () => {
-    const { SearchHomePage } = await import('./search_page/search_home_page');
-    void navigator.push(<SearchHomePage />, 'scale');
+    await SearchScreen.preload();
+    void navigator.push(<SearchScreen />, 'scale');
   };
   const openContact = async () => {
-    const { Contact } = await import('../contact_page/contact_page');
-    void navigator.push(<Contact />);
+    await ContactScreen.preload();
+    void navigator.push(<ContactScreen />);
   };
   const openSettings = async () => {
-    const { SettingPage } = await import('../setting_page/setting_page');
-    const changed = await navigator.push<boolean>(<SettingPage />);
+    await SettingsScreen.preload();
+    const changed = await navigator.push<boolean>(<SettingsScreen />);
     if (changed === true) {
       homeViewBloc.getAds();
       homeViewBloc.getFeature();
     }
   };
   const openLinkPhone = async () => {
-    const { LinkPhonePage } = await import('../link_phone_page/link_phone_page');
-    const linked = await navigator.push(<LinkPhonePage />);
+    await LinkPhoneScreen.preload();
+    const linked = await navigator.push(<LinkPhoneScreen />);
     if (linked !== null && linked !== undefined && mounted.current) setHasPhone(true);
   };
   const openAdsView = async (section: AdsData) => {
-    const { AdsView } = await import('./ads_view/ads_view');
-    void navigator.push(<AdsView tagId={section.tagId ?? ''} tagName={section.tagName ?? ''} />);
+    await AdsViewScreen.preload();
+    void navigator.push(<AdsViewScreen tagId={section.tagId ?? ''} tagName={section.tagName ?? ''} />);
   };
   const openFeatureView = async (section: FeatureData) => {
-    const { FeatureView } = await import('./feature_view/feature_view');
-    void navigator.push(<FeatureView tagId={section.tagId ?? ''} tagName={section.tagName ?? ''} />);
+    await FeatureViewScreen.preload();
+    void navigator.push(<FeatureViewScreen tagId={section.tagId ?? ''} tagName={section.tagName ?? ''} />);
   };
   const openPost = async (id: string) => {
-    const { AdsDetail } = await import('../ads_view_page/ads_detail');
-    void navigator.push(<AdsDetail id={id} />);
+    await AdsDetailScreen.preload();
+    void navigator.push(<AdsDetailScreen id={id} />);
   };
-  const openMap = () => void navigator.replace(<HomePage selectedPage={1} isLinkedPhoneDone={false} />);
+  const openMap = () => void navigator.replace(<HomeScreen selectedPage={1} isLinkedPhoneDone={false} />);
 
   const more = AppUtils.lang(scope, 'more');
   const collapseDepth = maxExtent - extent;
@@ -320,6 +308,7 @@ export function HouseHomeView() {
           className="feed-flexible"
           style={{ height: maxExtent, transform: `translateY(${-collapseDepth / 2}px)`, opacity: flexibleOpacity(extent, TOOLBAR_HEIGHT, maxExtent) }}
         >
+          <img className="feed-header-image" src="assets/house.jpeg" alt="" aria-hidden="true" data-testid="feed-header-image" />
           <div className="feed-flexible-column">
             <h1 className="feed-title">Norvex House</h1>
             <div className="feed-count" data-testid="total-count">

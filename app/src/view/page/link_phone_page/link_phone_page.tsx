@@ -9,7 +9,11 @@ import { AppUtils } from '../../../utils/app_utils';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { PhoneFields, SubmitArea, usePhoneForm } from '../login/phone_form';
 import { LinkPhoneBloc } from './link_phone_bloc';
-import { LinkPhoneVerifyPage } from './link_phone_verify/link_phone_verify_page';
+import { lazyScreen } from '../../../navigation/lazy_screen';
+
+const LinkPhoneVerifyScreen = lazyScreen('link-phone-verify', () => import('./link_phone_verify/link_phone_verify_page').then((m) => m.LinkPhoneVerifyPage), {
+  page: true,
+});
 
 /** The info line under the form: the linked number, or how linking works when none is stored. */
 export function LinkPhoneInfo({ storedPhone, linked, howTo }: { storedPhone: string | null; linked: string | null; howTo: string | null }) {
@@ -28,7 +32,7 @@ export function LinkPhonePage() {
   const { navigator, pop } = useNavigator();
   const [bloc] = useState(() => new LinkPhoneBloc(AppConfig.apiKey));
   const [storedPhone, setStoredPhone] = useState<string | null>(null);
-  const form = usePhoneForm(bloc, (phone, code) => void navigator.push(<LinkPhoneVerifyPage phoneNumber={phone} countryCode={code} />));
+  const form = usePhoneForm(bloc, (phone, code) => void LinkPhoneVerifyScreen.preload().then(() => navigator.push(<LinkPhoneVerifyScreen phoneNumber={phone} countryCode={code} />)));
 
   useEffect(() => {
     let mounted = true;

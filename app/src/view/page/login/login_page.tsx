@@ -9,13 +9,15 @@ import { createFacebookAuth } from '../../../platform/facebook_login';
 import { SharedPref } from '../../../shp/shared_pref';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
-import { HomePage } from '../home_page/home_page';
 import { FacebookAuthButton } from '../widget/facebook_auth_button';
 import { select } from './language_switch';
 import { LoginBloc } from './login_page/login_bloc';
-import { LoginVerifyPage } from './login_verify_page/login_verify_page';
+import { HomeScreen } from '../../../navigation/screens';
+import { lazyScreen } from '../../../navigation/lazy_screen';
 import { PhoneFields, SubmitArea, usePhoneForm } from './phone_form';
 import { useResponse, useResponseEvents } from '../../../bloc';
+
+const LoginVerifyScreen = lazyScreen('login-verify', () => import('./login_verify_page/login_verify_page').then((m) => m.LoginVerifyPage), { page: true });
 
 const NEED_LOGIN_DELAY_MS = 200;
 
@@ -52,7 +54,7 @@ export function LoginPage({ isFromOtherPage }: { isFromOtherPage: boolean }) {
   const [canGoBack] = useState(() => navigator.length > 1);
   const [tab, setTab] = useState(0);
   const [isLoading, setIsLoading] = useState(false);
-  const form = usePhoneForm(bloc, (phone) => void navigator.push(<LoginVerifyPage phoneNumber={phone} />));
+  const form = usePhoneForm(bloc, (phone) => void LoginVerifyScreen.preload().then(() => navigator.push(<LoginVerifyScreen phoneNumber={phone} />)));
   const lang = (key: string) => AppUtils.lang(scope, key);
 
   const settings = useResponse(bloc.loginSettingsStream);
@@ -81,7 +83,7 @@ export function LoginPage({ isFromOtherPage }: { isFromOtherPage: boolean }) {
   }, []);
 
   useResponseEvents(bloc.fbLoginStream, (event) => {
-    if (event.message === MsgState.data) void navigator.removeAllAndPush(<HomePage selectedPage={0} isLinkedPhoneDone={false} />);
+    if (event.message === MsgState.data) void navigator.removeAllAndPush(<HomeScreen selectedPage={0} isLinkedPhoneDone={false} />);
     else if (event.message === MsgState.error) {
       setIsLoading(false);
       AppUtils.showSnackBar(String(event.data));

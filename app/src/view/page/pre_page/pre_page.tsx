@@ -1,17 +1,16 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useState } from 'react';
 import { useEvents } from '../../../bloc';
+import { debugPrint } from '../../../network/diagnostics';
 import { application, type Locale } from '../../../localization/application';
 import { AppTranslationsDelegate } from '../../../localization/app_translation_delegate';
 import type { AppTranslations, TranslationScope } from '../../../localization/app_translation';
 import { TranslationContext } from '../../../localization/translation_scope';
 import { NavigatorView } from '../../../navigation/navigator';
-import { connectivity, type ConnectivityState } from '../../../platform/network';
 import { deviceInfo } from '../../../platform/device';
-import { InternetProvider } from '../../../tools/internet_provider';
+import { InternetProvider, useConnectivityCheck } from '../../../tools/internet_provider';
 import { ThemeBloc } from '../../../tools/theme_bloc';
 import { ThemeProvider, useThemeBloc } from '../../../tools/theme_provider';
-import { NetworkUtil } from '../../../utils/network_util';
 import { harnessRoot } from '../../../testing/harness_root';
 import { SplashScreen } from '../splash_screen/splash_screen';
 import { SnackBarHost } from '../widget/snack_bar';
@@ -30,24 +29,7 @@ export const SUPPORTED_LOCALES: readonly Locale[] = [
  * screens survive every connectivity change.
  */
 export function PrePage() {
-  const [isOnline, setIsOnline] = useState(false);
-  const [, setChecks] = useState(0);
-
-  useEffect(() => {
-    const check = async (state: ConnectivityState) => {
-      let online = false;
-      if (state !== 'none') online = await NetworkUtil.pingSuccessed();
-      console.log(online ? 'hey internet' : 'hello no internet');
-      setIsOnline(online);
-      // Every completed check rebuilds the root view, even when the flag keeps its value.
-      setChecks((n) => n + 1);
-    };
-    connectivity.current().then(check, (error: unknown) => console.log(String(error)));
-    // The root view lives as long as the process, so this subscription is never cancelled.
-    connectivity.onChange((state) => {
-      check(state).catch((error: unknown) => console.log(String(error)));
-    });
-  }, []);
+  const isOnline = useConnectivityCheck();
 
   return (
     <ThemeProvider bloc={new ThemeBloc()}>
@@ -93,7 +75,7 @@ export function MyApp() {
       if (current) setTranslations(loaded);
     })().catch((error: unknown) => {
       // A table that fails to load leaves every text reading "Translating.." until the next load.
-      console.log(String(error));
+      debugPrint(String(error));
       if (current) setTranslations(null);
     });
     return () => {

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect } from 'react';
 import { useNavigator } from '../../../navigation/navigator';
-import { HomePage } from '../home_page/home_page';
+import { HomeScreen } from '../../../navigation/screens';
 
 export const SPLASH_MS = 2000;
 
@@ -12,8 +12,10 @@ export function SplashScreen() {
   useEffect(() => {
     // The page painted the same logo before any script ran; this view takes over from it.
     document.getElementById('boot-splash')?.remove();
+    // The home screen's code comes while the logo shows, so the switch finds it in place.
+    void HomeScreen.preload();
     const timer = setTimeout(() => {
-      void navigator.removeAllAndPush(<HomePage selectedPage={0} isLinkedPhoneDone={false} />);
+      void navigator.removeAllAndPush(<HomeScreen selectedPage={0} isLinkedPhoneDone={false} />);
     }, SPLASH_MS);
     return () => clearTimeout(timer);
   }, [navigator]);

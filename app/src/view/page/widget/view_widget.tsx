@@ -1,20 +1,24 @@
 import { IonIcon } from '@ionic/react';
-import { create, settingsSharp, trash } from 'ionicons/icons';
+import { alertCircle, create, settingsSharp, trash } from 'ionicons/icons';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import '@fortawesome/fontawesome-free/css/solid.min.css';
 import type { TranslationScope } from '../../../localization/app_translation';
 import { useTranslations } from '../../../localization/translation_scope';
 import { useNavigator } from '../../../navigation/navigator';
+import { AddPropertyScreen, DetailScreen } from '../../../navigation/screens';
 import type { Data } from '../../../ob/data';
 import { useResponseEvents } from '../../../bloc';
 import { MsgState } from '../../../ob/response_ob';
 import { platformName } from '../../../platform/runtime';
+import { SNACK_BAR_RED } from '../../../tools/snack_bar_queue';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
 import { compactNumber } from '../../../utils/compact_number';
 import { AddRemoveWishListAndReportBloc } from '../add_wish_list/add_remove_wish_list_and_report_bloc';
 import { DeleteDEPropertyBloc } from '../delete_and_disable_enable_property/delete_de_property_bloc';
+import { LOADING_IMAGE, NULL_IMAGE } from './cover_image';
+import { useScreenSize } from './screen_size';
 import './view_widget.css';
 
 /** A list of the user's own listings that a card reloads after an action on one of them. */
@@ -64,7 +68,8 @@ export const GLYPH = {
   bath: '\uf2cd',
 } as const;
 
-export const PLACEHOLDER_PHOTO = 'assets/placeholder.png';
+/** The packaged picture of a listing without a photo. */
+export const PLACEHOLDER_PHOTO = NULL_IMAGE;
 
 function blankIfNull(text: string | null | undefined): string {
   return text ?? '';
@@ -149,17 +154,6 @@ export function purposeColor(purpose: string | null): string {
   return 'rgba(121, 85, 72, 0.8)';
 }
 
-/** The window's size, following changes. */
-export function useScreenSize(): { width: number; height: number } {
-  const [size, setSize] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
-  useEffect(() => {
-    const onResize = () => setSize({ width: window.innerWidth, height: window.innerHeight });
-    window.addEventListener('resize', onResize);
-    return () => window.removeEventListener('resize', onResize);
-  }, []);
-  return size;
-}
-
 const DIALOG_OUT_MS = 75;
 
 /**
@@ -228,6 +222,7 @@ export function ViewWidget(props: ViewWidgetProps) {
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [dialog, setDialog] = useState<'settings' | 'confirm' | null>(null);
   const [photoFailed, setPhotoFailed] = useState<string | null>(null);
+  const [photoLoaded, setPhotoLoaded] = useState<string | null>(null);
 
   // Answers arrive later: they act on the lists and texts the card has then.
   const latest = useRef({ props, scope });
@@ -245,21 +240,39 @@ export function ViewWidget(props: ViewWidgetProps) {
     AppUtils.showSnackBar(lang(latest.current.scope, key), latest.current.props.scaffoldKey);
   };
 
+  // An action the server refused (or that never reached it) is not done: its message shows in
+  // red, what the tap changed goes back, and no list reloads.
+  const showRefusal = (text: string | null) => {
+    AppUtils.showSnackBar(text ?? '', latest.current.props.scaffoldKey, { color: SNACK_BAR_RED });
+  };
+
   useResponseEvents(deleteBloc.deletePropertyStream, (event) => {
+    if (event.message === MsgState.error) showRefusal(event.data);
     if (event.message !== MsgState.data) return;
     reloadAfterEdit();
     showSnackBar('deleted');
   });
   useResponseEvents(deleteBloc.disablePropertyStream, (event) => {
-    if (event.message !== MsgState.data) return;
+    if (event.message === MsgState.loading) return;
+    // Done or not, the switch goes back: a done change moves the listing to the other list.
     isDisabledRef.current = !isDisabledRef.current;
     setIsDisabled(isDisabledRef.current);
+    if (event.message !== MsgState.data) {
+      showRefusal(event.data);
+      return;
+    }
     const { aBloc, disBloc } = latest.current.props;
     if (aBloc !== undefined) aBloc.getAccountProperty();
     else if (disBloc !== undefined) disBloc.getDisableProperty();
   });
   useResponseEvents(wishListBloc.addRemoveWishListStream, (event) => {
-    if (event.message === MsgState.data) latest.current.props.afBloc?.getAccountFavourite();
+    if (event.message === MsgState.data) {
+      latest.current.props.afBloc?.getAccountFavourite();
+    } else if (event.message === MsgState.error) {
+      flipWishlist(latest.current.props.result);
+      redraw();
+      showRefusal(event.data);
+    }
   });
   // The blocs live exactly as long as the card.
   useEffect(
@@ -273,20 +286,20 @@ export function ViewWidget(props: ViewWidgetProps) {
   const uid = result.uid ?? '';
 
   const openDetail = () => {
-    void import('../detail_page/detail_screen').then(({ Detail }) => navigator.push(<Detail uid={uid} />, 'page'));
+    void DetailScreen.preload().then(() => navigator.push(<DetailScreen uid={uid} />, 'page'));
   };
 
   const toggleHeart = () => {
     wishListBloc.addRemoveWishList(uid);
-    // The heart changes before the answer and stays changed whatever the answer is.
+    // The heart changes before the answer, and goes back only when the toggle is not done.
     flipWishlist(result);
     redraw();
   };
 
   const edit = async () => {
     setDialog(null);
-    const { AddProperty } = await import('../addproperty_page/add_property_screen');
-    const value = await navigator.push(<AddProperty uid={uid} />, 'scale');
+    await AddPropertyScreen.preload();
+    const value = await navigator.push(<AddPropertyScreen uid={uid} />, 'scale');
     if (value !== true) return;
     reloadAfterEdit();
     showSnackBar('updated');
@@ -302,20 +315,27 @@ export function ViewWidget(props: ViewWidgetProps) {
   const isAndroid = platformName() === 'android';
   const size = sizeText(result);
   const distance = distanceText(result.distance);
-  const photo = result.photo === null || photoFailed === result.photo ? PLACEHOLDER_PHOTO : result.photo;
+  const failed = result.photo !== null && photoFailed === result.photo;
+  const loading = result.photo !== null && !failed && photoLoaded !== result.photo;
   const stop = (event: { stopPropagation: () => void }) => event.stopPropagation();
 
   return (
     <article className="view-widget" data-testid="view-widget" data-uid={uid} onClick={openDetail}>
       <div className="view-widget-photo" style={{ height: photoHeight(width, height) }}>
-        <img
-          src={photo}
-          alt=""
-          className="view-widget-image"
-          onError={() => {
-            if (result.photo !== null) setPhotoFailed(result.photo);
-          }}
-        />
+        {failed ? (
+          <IonIcon icon={alertCircle} className="view-widget-photo-error" data-testid="view-widget-photo-error" aria-label="photo failed to load" />
+        ) : (
+          <img
+            src={result.photo ?? PLACEHOLDER_PHOTO}
+            alt=""
+            className="view-widget-image"
+            onLoad={() => setPhotoLoaded(result.photo)}
+            onError={() => {
+              if (result.photo !== null) setPhotoFailed(result.photo);
+            }}
+          />
+        )}
+        {loading ? <img className="view-widget-photo-loading" src={LOADING_IMAGE} alt="" aria-hidden="true" data-testid="photo-loading" /> : null}
         <div className="view-widget-buttons">
           {canFavorite && (
             <button

@@ -1,5 +1,5 @@
 import type { SyntheticEvent } from 'react';
-import { useScreenSize } from './view_widget';
+import { useScreenSize } from './screen_size';
 import './view_widget.css';
 
 /** The bars of the skeleton's three lines: left width, right width. */

@@ -54,7 +54,7 @@ describe('AddRemoveWishListAndReportBloc.addRemoveWishList', () => {
     expect(await serverList(server.url, user.token, WISHLIST)).toEqual([]);
   });
 
-  it('passes an answer with success false on as data', async () => {
+  it('says an answer with success false as an error with the server\'s message', async () => {
     await signedInUser(server.url);
     const bloc = new AddRemoveWishListAndReportBloc(API_KEY);
     const seen = recordEvents(bloc.addRemoveWishListStream);
@@ -62,7 +62,7 @@ describe('AddRemoveWishListAndReportBloc.addRemoveWishList', () => {
     bloc.addRemoveWishList('no-such-listing');
     await seen.until(2);
 
-    expect(seen.events[1]).toEqual({ message: MsgState.data, data: null });
+    expect(seen.events[1]).toEqual({ message: MsgState.error, data: 'No such listing' });
   });
 
   it('turns an unauthorized answer into error with the server message, and the client forgets the user', async () => {

@@ -1,8 +1,6 @@
 import { JsonReader, parseJsonObject } from '../../../../src/ob/json_readers';
 import { SharedPref } from '../../../../src/shp/shared_pref';
-
-/** The API key of the test servers (the same as the in-process server's). */
-const API_KEY = 'feedfacecafebeef0123456789abcdef';
+import { TEST_API_KEY as API_KEY } from '../../../test_api_key';
 
 let counter = 0;
 

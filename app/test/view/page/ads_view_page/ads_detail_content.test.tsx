@@ -67,7 +67,7 @@ describe('AdsDetailBody', () => {
     expect(screen.queryByRole('button', { name: 'Open photo' })).toBeNull();
     fireEvent.click(screen.getByAltText('Title'));
     expect(without.onOpenImages).not.toHaveBeenCalled();
-    expect(screen.getByAltText('Title').getAttribute('src')).toBe('assets/placeholder.png');
+    expect(screen.getByAltText('Title').getAttribute('src')).toBe('assets/fornullimage.jpg');
   });
 
   it('hands a tapped link to the link opener instead of following it', () => {

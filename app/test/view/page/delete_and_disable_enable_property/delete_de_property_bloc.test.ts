@@ -27,17 +27,23 @@ describe('DeleteDEPropertyBloc.deleteProperty', () => {
     expect(await serverList(server.url, user.token, OWN)).toEqual([b]);
   });
 
-  it('leaves another user\'s listing alone, and passes the refusal on as data', async () => {
+  it.each<[string, (bloc: DeleteDEPropertyBloc, uid: string) => void, 'delete' | 'disable']>([
+    ['delete', (bloc, uid) => bloc.deleteProperty(uid), 'delete'],
+    ['disable', (bloc, uid) => bloc.disableEnableProperty(uid, true), 'disable'],
+  ])('leaves another user\'s listing alone on %s, and says the refusal as an error with the server\'s message', async (_name, act, stream) => {
     const other = await newUser(server.url);
     const [theirs = ''] = await seedListings(server.url, other.id, [{}]);
     await signedInUser(server.url);
     const bloc = new DeleteDEPropertyBloc(API_KEY);
-    const seen = recordEvents(bloc.deletePropertyStream);
+    const seen = recordEvents(stream === 'delete' ? bloc.deletePropertyStream : bloc.disablePropertyStream);
 
-    bloc.deleteProperty(theirs);
+    act(bloc, theirs);
     await seen.until(2);
 
-    expect(seen.events[1]).toEqual({ message: MsgState.data, data: null });
+    expect(seen.events).toEqual([
+      { message: MsgState.loading, data: null },
+      { message: MsgState.error, data: 'This listing is not among yours' },
+    ]);
     expect(await serverList(server.url, other.token, OWN)).toEqual([theirs]);
   });
 

@@ -1,7 +1,11 @@
 import { isValidElement, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { DetailScreen } from '../../../../src/navigation/screens';
 import { DEEP_LINK_EVENT, deepLinkService, webLinkSource } from '../../../../src/platform/deep_links';
 import { DeepLinkHandler, itemIdOf, type DeepLinkContext } from '../../../../src/view/page/home_page/deep_link_handler';
+
+// The handler only names the detail screen; drawing it (and loading the UI toolkit for it) is not under test.
+vi.mock('../../../../src/view/page/detail_page/detail_screen', () => ({ Detail: function Detail() { return null; } }));
 
 /** A link source the test drives: its launch link, later links and link errors. */
 function scriptedSource(launch: () => Promise<string | null>) {
@@ -64,7 +68,7 @@ describe('DeepLinkHandler', () => {
     await settle();
     expect(first.uids()).toEqual(['77']);
     const [detail] = first.pushed;
-    expect(isValidElement(detail) && (detail.type as { name?: string }).name).toBe('Detail');
+    expect(isValidElement(detail) && detail.type).toBe(DetailScreen);
 
     const second = recordingContext();
     await new DeepLinkHandler(second.context, source.service).initDynamicLinks();

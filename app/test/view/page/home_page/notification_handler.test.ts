@@ -4,16 +4,16 @@ import { isValidElement, type ReactElement } from 'react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { createSession, createUser } from '../../../../../server/src/auth/sessions';
-import { buildApp } from '../../../../../server/src/app';
-import { loadSettings } from '../../../../../server/src/config';
 import { collection, DocStore, getDocs, query, where, type SocketFactory } from '../../../../src/platform/doc_store';
 import type { LocalNotice, LocalNotificationService } from '../../../../src/platform/local_notifications';
-import { webPush, type PushMessage, type PushService } from '../../../../src/platform/push';
+import { webPush, type ReceivedPush, type PushService } from '../../../../src/platform/push';
+import { ChatScreen, LoginScreen } from '../../../../src/navigation/screens';
 import { SharedPref } from '../../../../src/shp/shared_pref';
 import {
   chatDataOf, largeIconOf, noticeOf, NotificationHandler, notificationIdOf, type NotificationContext,
 } from '../../../../src/view/page/home_page/notification_handler';
 import { MemoryStore } from '../../../memory_store';
+import { startInProcessServer } from '../../../network/api_server';
 
 // The server runs in-process, so these tests run under Node; the web notification tray made at
 // import only keeps a reference to the document until it shows something, which these never do.
@@ -23,7 +23,7 @@ vi.mock('../../../../src/view/page/messaging_page/chat_screen', () => ({ Chat: f
 vi.mock('../../../../src/view/page/login/login_page', () => ({ LoginPage: function LoginPage() { return null; } }));
 
 /** A message exactly as the app's sender builds it (the Android layout, which the web uses too). */
-function message(uid: string | null, fields: { name?: string; image?: string | null; title?: string; body?: string | null } = {}): PushMessage {
+function message(uid: string | null, fields: { name?: string; image?: string | null; title?: string; body?: string | null } = {}): ReceivedPush {
   return {
     notification: { body: fields.body === undefined ? 'hello' : fields.body, title: fields.title ?? 'Aye' },
     priority: 'high',
@@ -93,10 +93,7 @@ let app: FastifyInstance;
 let base = '';
 
 beforeAll(async () => {
-  app = await buildApp(loadSettings({
-    API_KEY: 'feedfacecafebeef0123456789abcdef', DATABASE_FILE: ':memory:', TEST_CONTROLS: '1', NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent',
-  }));
-  base = await app.listen({ port: 0, host: '127.0.0.1' });
+  ({ app, url: base } = await startInProcessServer());
   // Tests run as a development build; its console diagnostics would only bury the results.
   vi.stubEnv('DEV', false);
 });
@@ -163,10 +160,15 @@ function recordingNotifications() {
 
 /** A push service whose messages the test delivers, counting registrations. */
 function scriptedPush(register: () => Promise<string> = async () => 'a'.repeat(32)) {
-  const listeners = new Set<(m: PushMessage) => void>();
-  const taps = new Set<(m: PushMessage) => void>();
+  const listeners = new Set<(m: ReceivedPush) => void>();
+  const taps = new Set<(m: ReceivedPush) => void>();
   let registrations = 0;
+  let permissionAsks = 0;
   const service: PushService = {
+    async requestPermission() {
+      permissionAsks += 1;
+      return { alert: true };
+    },
     register() {
       registrations += 1;
       return register();
@@ -182,10 +184,13 @@ function scriptedPush(register: () => Promise<string> = async () => 'a'.repeat(3
   };
   return {
     service,
-    deliver: (m: PushMessage) => [...listeners].forEach((l) => l(m)),
-    tapSystem: (m: PushMessage) => [...taps].forEach((l) => l(m)),
+    deliver: (m: ReceivedPush) => [...listeners].forEach((l) => l(m)),
+    tapSystem: (m: ReceivedPush) => [...taps].forEach((l) => l(m)),
     get registrations() {
       return registrations;
+    },
+    get permissionAsks() {
+      return permissionAsks;
     },
     get listeners() {
       return listeners.size;
@@ -254,6 +259,21 @@ describe('NotificationHandler', () => {
     await until(() => notifications.shown.length, (n) => n === 1);
   });
 
+  it.each<[string, 'ios' | 'android', Record<string, string>, number]>([
+    ['an iOS visitor', 'ios', {}, 1],
+    ['a signed-in iOS user', 'ios', { myId: '7' }, 1],
+    ['an Android visitor', 'android', {}, 0],
+    ['a signed-in Android user', 'android', { myId: '7' }, 0],
+  ])('%s is asked for push permission %i times', async (_name, platform, prefs, asks) => {
+    const me = await user();
+    usePrefs({ auth: me.token, ...prefs });
+    const push = scriptedPush();
+    new NotificationHandler(recordingContext().context, open(me.token), push.service, recordingNotifications().service, () => platform).registerNotification();
+    await SharedPref.getData({ key: 'myId' });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(push.permissionAsks).toBe(asks);
+  });
+
   it('a refused token write (the stored id is another user\'s) puts sign-in in place of the top screen', async () => {
     const me = await user();
     const other = await user();
@@ -262,7 +282,7 @@ describe('NotificationHandler', () => {
     const { context, replaced, pushed } = recordingContext();
     new NotificationHandler(context, store, webPush(() => store, new MemoryStore()), recordingNotifications().service).registerNotification();
     const [login] = await until(() => replaced, (r) => r.length === 1);
-    expect(isValidElement(login) && (login.type as { name?: string }).name).toBe('LoginPage');
+    expect(isValidElement(login) && login.type).toBe(LoginScreen);
     expect(login?.props).toEqual({ isFromOtherPage: true });
     expect(pushed).toEqual([]);
     expect(await tokenDocs(open(other.token), other.id)).toEqual([]);
@@ -319,7 +339,7 @@ describe('NotificationHandler', () => {
 
     notifications.tap(JSON.stringify(message('2112', { name: 'Aye', image: 'http://127.0.0.1:9/face.png' })));
     const [chat] = await until(() => newer.pushed, (p) => p.length === 1);
-    expect(isValidElement(chat) && (chat.type as { name?: string }).name).toBe('Chat');
+    expect(isValidElement(chat) && chat.type).toBe(ChatScreen);
     expect(chat?.props).toEqual({ peerId: '2112', peerName: 'Aye', peerImage: 'http://127.0.0.1:9/face.png', ownId: '55' });
     expect(older.pushed).toEqual([]);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flexibleOpacity, floatingExtent, layoutSmallest, nextCollapsed, SMALLEST_START } from '../../../../src/view/page/house_page/house_home_view_collapse';
+import { layoutSmallest, nextCollapsed, SMALLEST_START } from '../../../../src/view/page/house_page/house_home_view_collapse';
+import { flexibleOpacity, floatingExtent } from '../../../../src/view/page/widget/floating_header';
 import { localeLanguageCode } from '../../../../src/view/page/house_page/house_home_view';
 
 /** Runs the layout step then the scroll step for each height, as the feed does. */

@@ -1,5 +1,5 @@
 import type { AdsViewData } from '../../../../ob/ads_view_ob';
-import { CoverImage, postPhotoUrl } from '../house_home_view_image';
+import { CoverImage, postPhotoUrl } from '../../widget/cover_image';
 
 /** One post row: its photo and title; a tap opens the post. */
 export function AdsPostRow({ post, onOpen }: { post: Pick<AdsViewData, 'id' | 'title' | 'photo' | 'photoUrl'>; onOpen: (id: string) => void }) {

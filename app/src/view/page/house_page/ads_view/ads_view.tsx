@@ -2,10 +2,10 @@ import { IonContent, IonPage } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useNavigator } from '../../../../navigation/navigator';
+import { AdsDetailScreen } from '../../../../navigation/screens';
 import type { AdsViewData } from '../../../../ob/ads_view_ob';
 import { AppConfig } from '../../../../utils/app_config';
 import { useResponse } from '../../../../bloc';
-import { AdsDetail } from '../../ads_view_page/ads_detail';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { AdsPostRow } from './ads_post_row';
 import { AdsViewBloc } from './ads_view_bloc';
@@ -22,7 +22,7 @@ export function AdsView({ tagId, tagName }: { tagId: string; tagName: string }) 
     return () => void bloc.dispose();
   }, [bloc, tagId]);
 
-  const open = (id: string) => void navigator.push(<AdsDetail id={id} />);
+  const open = (id: string) => void AdsDetailScreen.preload().then(() => navigator.push(<AdsDetailScreen id={id} />));
 
   return (
     <IonPage id="ads-view-page">

@@ -8,7 +8,7 @@ import type { LinkPhoneStep2Ob } from '../../../../ob/link_phone_step2_ob';
 import { MsgState } from '../../../../ob/response_ob';
 import { AppConfig } from '../../../../utils/app_config';
 import { AppUtils } from '../../../../utils/app_utils';
-import { HomePage } from '../../home_page/home_page';
+import { HomeScreen } from '../../../../navigation/screens';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { TextEditingController } from '../../widget/custom_text_form_field';
 import { OtpField, showStepError, SubmitArea, validateOtp } from '../../login/phone_form';
@@ -30,7 +30,7 @@ export function LinkPhoneVerifyPage({ phoneNumber, countryCode }: { phoneNumber:
 
   useEffect(() => () => void bloc.dispose(), [bloc]);
 
-  const linked = () => void navigator.removeAllAndPush(<HomePage selectedPage={0} isLinkedPhoneDone={true} />);
+  const linked = () => void navigator.removeAllAndPush(<HomeScreen selectedPage={0} isLinkedPhoneDone={true} />);
 
   useResponseEvents<LinkPhoneStep2Ob>(bloc.otpStream, (event) => {
     if (event.message === MsgState.data) {

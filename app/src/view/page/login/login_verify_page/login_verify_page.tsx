@@ -6,7 +6,7 @@ import { MsgState } from '../../../../ob/response_ob';
 import type { VerifyDataOb } from '../../../../ob/verify_response_ob';
 import { AppConfig } from '../../../../utils/app_config';
 import { AppUtils } from '../../../../utils/app_utils';
-import { HomePage } from '../../home_page/home_page';
+import { HomeScreen } from '../../../../navigation/screens';
 import { TextEditingController } from '../../widget/custom_text_form_field';
 import { LoginBloc } from '../login_page/login_bloc';
 import { OtpField, showStepError, SubmitArea, validateOtp } from '../phone_form';
@@ -25,7 +25,7 @@ export function LoginVerifyPage({ phoneNumber }: { phoneNumber: string }) {
 
   // The hooks stop listening when the page goes, so a late answer neither navigates nor shows.
   useResponseEvents<VerifyDataOb>(bloc.otpStream, (event) => {
-    if (event.message === MsgState.data) void navigator.removeAllAndPush(<HomePage selectedPage={0} isLinkedPhoneDone={false} />);
+    if (event.message === MsgState.data) void navigator.removeAllAndPush(<HomeScreen selectedPage={0} isLinkedPhoneDone={false} />);
     else if (event.message === MsgState.error) showStepError(event.data);
   });
 

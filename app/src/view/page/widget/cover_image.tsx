@@ -1,9 +1,13 @@
 import { IonIcon } from '@ionic/react';
 import { alertCircle } from 'ionicons/icons';
 import { useState } from 'react';
+import './cover_image.css';
 
 /** The packaged picture of a post or listing without a photo (the one the listing card uses). */
-export const NULL_IMAGE = 'assets/placeholder.png';
+export const NULL_IMAGE = 'assets/fornullimage.jpg';
+
+/** The packaged animation a network photo shows while it loads. */
+export const LOADING_IMAGE = 'assets/loading.gif';
 
 /**
  * A post's photo address, `photoUrl` followed directly by `photo`; null when the post has no
@@ -15,8 +19,8 @@ export function postPhotoUrl(photoUrl: string | null, photo: string | null): str
 }
 
 /**
- * A network image that covers its box: a loading ring until it arrives, a black error
- * icon when it fails, and the packaged placeholder when there is no address at all.
+ * A network image that covers its box: the packaged loading animation until it arrives, a
+ * black error icon when it fails, and the packaged no-photo picture when there is no address.
  */
 export function CoverImage({ src, alt, className }: { src: string | null; alt: string; className?: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
@@ -42,7 +46,7 @@ export function CoverImage({ src, alt, className }: { src: string | null; alt: s
           onError={() => setState('failed')}
         />
       )}
-      {state === 'loading' ? <span className="cover-image-loading" aria-hidden="true" /> : null}
+      {state === 'loading' ? <img className="cover-image-loading" src={LOADING_IMAGE} alt="" aria-hidden="true" data-testid="photo-loading" /> : null}
     </span>
   );
 }

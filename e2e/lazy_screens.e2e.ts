@@ -1,0 +1,79 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext, TestServer } from './harness';
+
+let server: TestServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.stop();
+});
+
+beforeEach(async () => {
+  await server.reset();
+});
+
+/** Script files the page asked for, by file name, in order. */
+function scriptRequests(page: Page): string[] {
+  const names: string[] = [];
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') names.push(new URL(request.url()).pathname.split('/').pop() ?? '');
+  });
+  return names;
+}
+
+const tab = (page: Page, label: string) => page.locator('#home-page ion-tab-button').filter({ hasText: new RegExp(`^${label}$`) });
+
+describe('screens loaded as their own chunks', () => {
+  it('fetches the home screen while the splash shows and every other screen only when first opened', async () => {
+    const context = await phoneContext(browser, { preferences: { langauge: 'en' } });
+    const page = await context.newPage();
+    await page.clock.install();
+    const scripts = scriptRequests(page);
+    await page.goto(server.url + '/');
+    await page.locator('#splash-screen').waitFor({ state: 'visible' });
+    await expect.poll(() => scripts.some((name) => name.startsWith('home_page-'))).toBe(true);
+    // Still on the splash: the home screen's code came ahead of it.
+    expect(await page.locator('#home-page').count()).toBe(0);
+    expect(scripts.some((name) => name.startsWith('nearby_page-'))).toBe(false);
+
+    await page.clock.runFor(2000);
+    await page.locator('#home-page').waitFor({ state: 'visible' });
+    expect(scripts.some((name) => name.startsWith('nearby_page-'))).toBe(false);
+    await tab(page, 'Map').click();
+    await page.locator('#home-page #nearby-page').waitFor({ state: 'visible' });
+    expect(scripts.some((name) => name.startsWith('nearby_page-'))).toBe(true);
+    await context.close();
+  });
+
+  it('shows "No Internet" in the place of a screen whose code cannot load, keeps the app usable, and loads it when back online', async () => {
+    const context = await phoneContext(browser, { preferences: { langauge: 'en' } });
+    const page = await context.newPage();
+    const scripts = scriptRequests(page);
+    await page.goto(server.url + '/?harness=home');
+    await page.locator('#home-page [data-testid="feed-header"]').waitFor({ state: 'visible' });
+    // The crash client comes while idle after start, so a report never waits for the network.
+    await expect.poll(() => scripts.some((name) => name.startsWith('crash-'))).toBe(true);
+
+    await context.setOffline(true);
+    await tab(page, 'Map').click();
+    const offline = page.locator('#home-page [data-testid="screen-offline"]');
+    await offline.waitFor({ state: 'visible' });
+    expect(await offline.textContent()).toBe('No Internet');
+    // The rest of the app still works: the tab bar takes taps and the feed comes back.
+    await tab(page, 'Home').click();
+    await page.locator('#home-page [data-testid="feed-header"]').waitFor({ state: 'visible' });
+    await tab(page, 'Map').click();
+    await offline.waitFor({ state: 'visible' });
+
+    await context.setOffline(false);
+    await page.locator('#home-page #nearby-page').waitFor({ state: 'visible' });
+    expect(await offline.count()).toBe(0);
+    await context.close();
+  });
+});
