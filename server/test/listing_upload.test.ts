@@ -241,3 +241,34 @@ describe('a refused upload', () => {
     expect(await photosOf('alice-7')).toEqual(kept);
   });
 });
+
+describe('the edit answer of an uploaded listing', () => {
+  async function edit(uid: string): Promise<{ item: Record<string, string | null>; area: unknown; estate_facilities: unknown; hostel_tags: unknown; item_imgs: string[] }> {
+    const response = await app.inject({ method: 'GET', url: `/en/realestate/edit/${uid}/?api`, headers: { apikey: TEST_KEY, authorization: alice.token } });
+    const answer = JSON.parse(response.body) as Envelope;
+    expect(answer.success, answer.message).toBe(true);
+    return answer.data as never;
+  }
+
+  it('gives back what the form sent, in the detail\'s own keys', async () => {
+    const sent = await post(listing({}, { facilities: ['5', '2'], hostel_tag_id: ['101', '201', '102'], photos: [jpeg()] }));
+    const detail = await edit((sent.data as { uid: string }).uid);
+    expect(detail.item).toMatchObject({
+      purpose: 'rent', property_type: '1', total_price_input: '16', total_price_unit: 'lks', home_size_input: '20x60', home_size_unit: 'ft',
+      floor: '0', bedroom: '2', bath: null, title: 'Quiet flat', description: '<b>Nice</b> place', owner_name: 'Ko Aung', other_contact_name: 'Ko Aung',
+      phone1: '0911', phone2: '0922', address_detail: 'No. 5, Inya Road', latitude: '16.783551', longitude: '96.17441', uploader: 'agent',
+      iz_id: null, industrial_zone: null, uploader_name: 'Alice', uploader_phone: '+95911',
+    });
+    expect(detail.area).toEqual({ st_div: 'Yangon Region', township: 'Bahan' });
+    expect(detail.estate_facilities).toMatchObject([{ facility_id: '5' }, { facility_id: '2' }]);
+    expect(detail.hostel_tags).toMatchObject({ category: [{ id: '101' }, { id: '102' }], structure: [{ id: '201' }] });
+    expect(detail.item_imgs).toHaveLength(1);
+  });
+
+  it('answers "0" for no position and the zone for an industrial place', async () => {
+    const sent = await post(listing({ lat: null, lng: null, st_div_id: '0', township_id: '0', iz_id: '1', home_size_unit: 'sqft', home_size_input: '1200' }));
+    const detail = await edit((sent.data as { uid: string }).uid);
+    expect(detail.item).toMatchObject({ latitude: '0', longitude: '0', iz_id: '1', industrial_zone: 'Hlaing Tharyar Industrial Zone', home_size_unit: 'sqft', home_size_input: '1200' });
+    expect(detail.area).toEqual({ st_div: null, township: null });
+  });
+});
