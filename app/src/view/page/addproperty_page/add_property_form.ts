@@ -1,7 +1,7 @@
 import { AddPropertyOb } from '../../../ob/add_property_ob';
 import { IZone, PropertyType, StDiv, type SelectionData, type SizeUnit, Township } from '../../../ob/selection_data_ob';
 import { KeswynTools } from '../../../tools/keswyn_tools';
-import { TextEditingController } from '../../widget/custom_text_form_field';
+import { TextEditingController } from '../widget/custom_text_form_field';
 
 /** A map position. */
 export interface LatLng {
@@ -76,7 +76,16 @@ export class AddPropertyFormState {
   location: LatLng | null = null;
   lastUploadOb: AddPropertyOb | null = null;
   photoLoading = false;
+
+  /** Changes fields in place; the screen redraws afterwards. */
+  assign(changes: Partial<Pick<AddPropertyFormState, AssignableField>>): void {
+    Object.assign(this, changes);
+  }
 }
+
+type AssignableField =
+  | 'pageIndex' | 'purposeRadio' | 'iamRadio' | 'radioType' | 'ignoreLocation' | 'location' | 'selectedPropertyType' | 'costType'
+  | 'sizeUnit' | 'selectedFloor' | 'selectedBedroom' | 'selectedBath' | 'townshipId' | 'industrialZoneId' | 'uploaderName' | 'uploaderPhone';
 
 export type FieldKey = 'propertyType' | 'price' | 'length' | 'width' | 'stateDivision' | 'township' | 'industrialZone' | 'title' | 'description';
 
