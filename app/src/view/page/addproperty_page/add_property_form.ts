@@ -251,8 +251,9 @@ export function positionOf(latitude: string | null, longitude: string | null): L
   const lng = longitude === null ? NaN : parseFloat(longitude);
   if (Number.isNaN(lat) || Number.isNaN(lng)) return null;
   if (Math.floor(lat) === 0 && Math.floor(lng) === 0) return null;
-  // JS "%" keeps the sign of the dividend, so the modulo is made non-negative by hand.
-  const wrapped = ((((lng + 180) % 360) + 360) % 360) - 180;
+  // JS "%" keeps the sign of the dividend, so the modulo is made non-negative by hand; a value
+  // already in range is kept as it is, since the sum would lose its last digits.
+  const wrapped = lng >= -180 && lng < 180 ? lng : ((((lng + 180) % 360) + 360) % 360) - 180;
   return { latitude: Math.min(90, Math.max(-90, lat)), longitude: wrapped };
 }
 
