@@ -13,6 +13,10 @@ export default defineConfig({
           root: 'app',
           include: ['test/**/*.test.{ts,tsx}'],
           environment: 'jsdom',
+          // Many of these tests start a real server and database; on a busy machine the default
+          // 5 s leaves no room, and a timeout is not what they check.
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
           server: { deps: { inline: ['@ionic/react', '@ionic/core', '@stencil/react-output-target', '@lit/react'] } },
         },
       },
@@ -22,6 +26,8 @@ export default defineConfig({
           root: 'server',
           include: ['test/**/*.test.ts'],
           environment: 'node',
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
         },
       },
       {

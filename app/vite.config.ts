@@ -5,6 +5,7 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 
+const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -80,6 +81,12 @@ export default defineConfig({
     outDir: process.env.APP_OUT_DIR ?? 'dist',
     emptyOutDir: true,
     target: 'es2022',
+    rolldownOptions: {
+      // Ionic's wrapper library names every component, and each component module of the core
+      // registers nothing on import (its element is defined by the wrapper on first use), so the
+      // modules of components the app never uses can be dropped.
+      treeshake: { moduleSideEffects: (id: string) => !ionicComponentModule.test(id) },
+    },
   },
   server: { host: '127.0.0.1' },
 });

@@ -35,9 +35,20 @@ interface Ready {
   seedMs: number;
   /** Microseconds per call of each page's queries, measured inside the server without HTTP. */
   queryUs: Record<string, number>;
+  /** SQL statements one request of each route executes, answered from a warm server. */
+  statements: Record<string, number>;
   /** Microseconds per wishlist toggle with synchronous=NORMAL, against queryUs's FULL. */
   writeNormalUs: number;
 }
+
+
+const TARGETS: [string, string][] = [
+  ['ping', '/ping'],
+  ['featured', '/en/realestate/featured/?api'],
+  ['history', '/en/account/manage/history/?api&page=2'],
+  ['my-property', '/en/account/manage/my-property/?api&page=2'],
+  ['wishlist-toggle', `/en/realestate/wishlist/${WRITE_UID}/?api`],
+];
 
 /** The median time of one call, over batches, in microseconds. */
 async function timeCalls(run: () => Promise<unknown>, batches = 7, calls = 300): Promise<number> {
@@ -108,13 +119,24 @@ async function serve(size: number): Promise<void> {
     'my-property': await timeCalls(() => ownListingsPage(app.db, ctx, me.id, true, 2)),
     'wishlist-toggle': await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100),
   };
+  const { statementStats } = await import('../server/src/db/database');
+  const stats = statementStats(app.db);
+  const statements: Record<string, number> = {};
+  for (const [name, path] of TARGETS) {
+    const call = () => app.inject({ method: 'GET', url: path, headers: { apikey: KEY, authorization: token } });
+    await call();
+    const before = stats?.executed ?? NaN;
+    const calls = 20;
+    for (let i = 0; i < calls; i += 1) await call();
+    statements[name] = ((stats?.executed ?? NaN) - before) / calls;
+  }
   await sql`pragma synchronous = NORMAL`.execute(app.db);
   const writeNormalUs = await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100);
   await sql`pragma synchronous = FULL`.execute(app.db);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const ready: Ready = { port, token, seedMs, queryUs, writeNormalUs };
+  const ready: Ready = { port, token, seedMs, queryUs, statements, writeNormalUs };
   process.send?.(ready);
 }
 
@@ -138,13 +160,6 @@ async function measure(url: string, headers: Record<string, string>): Promise<Me
   return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx };
 }
 
-const TARGETS: [string, string][] = [
-  ['ping', '/ping'],
-  ['featured', '/en/realestate/featured/?api'],
-  ['history', '/en/account/manage/history/?api&page=2'],
-  ['my-property', '/en/account/manage/my-property/?api&page=2'],
-  ['wishlist-toggle', `/en/realestate/wishlist/${WRITE_UID}/?api`],
-];
 
 async function main(): Promise<void> {
   // Both servers run at once and each route is measured on both back to back, so a change of
@@ -173,6 +188,7 @@ async function main(): Promise<void> {
           rps_vs_ping: ping === undefined ? 1 : Number((m.rps / ping.rps).toFixed(3)),
           p99_vs_ping: ping === undefined || ping.p99 === 0 ? 1 : Number((m.p99 / ping.p99).toFixed(2)),
           query_us: ready.queryUs[name] ?? null,
+          statements: ready.statements[name] ?? null,
         });
       }
     }
@@ -191,6 +207,14 @@ async function main(): Promise<void> {
   });
   console.table(rows);
   console.table(flat);
+  // What each page route must reach at the larger size.
+  const PAGES = ['featured', 'history', 'my-property'];
+  const goal = 0.5;
+  console.table(
+    rows
+      .filter((r) => r.listings === SIZES[SIZES.length - 1] && PAGES.includes(String(r.endpoint)))
+      .map((r) => ({ endpoint: r.endpoint, rps_vs_ping: r.rps_vs_ping, goal: `>= ${goal}`, met: Number(r.rps_vs_ping) >= goal ? 'yes' : 'NO', statements: r.statements })),
+  );
   const writes = servers.map((s, i) => ({
     listings: SIZES[i],
     write_us_full: s.ready.queryUs['wishlist-toggle'],

@@ -1,9 +1,16 @@
-// What the first screen costs: the JavaScript and CSS loaded before it (raw and gzip), and a
-// Lighthouse mobile run (simulated throttling) of the started app in Debian's chromium.
+// What the first screen costs beside the bare Ionic shell (bench/shell/: one page with a header
+// and a tab bar, the client's own Vite settings, served by the same server): the JavaScript and
+// CSS loaded before the first screen (raw and gzip), and three Lighthouse mobile runs
+// (simulated throttling) of each in Debian's chromium, taken in turn so both see the same load.
 import { readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { buildClient, lighthouseRun, printTable, startServer, writeResult } from './support';
+import { buildClient, lighthouseRun, printTable, startServer, writeResult, type LighthouseSummary } from './support';
+
+const RUNS = 3;
+/** What the first screen must reach, as the table below checks. */
+const GOALS = { performance: 95, tbtMs: 150, jsToShell: 1.2 };
 
 interface Asset {
   file: string;
@@ -26,27 +33,106 @@ function firstLoadAssets(dist: string): Asset[] {
   });
 }
 
-const kb = (n: number) => (n / 1024).toFixed(1);
+interface Size {
+  jsRaw: number;
+  jsGzip: number;
+  cssRaw: number;
+  cssGzip: number;
+}
 
+function sizeOf(assets: Asset[]): Size {
+  const sum = (kind: Asset['kind'], field: 'raw' | 'gzip') => assets.filter((a) => a.kind === kind).reduce((n, a) => n + a[field], 0);
+  return { jsRaw: sum('js', 'raw'), jsGzip: sum('js', 'gzip'), cssRaw: sum('css', 'raw'), cssGzip: sum('css', 'gzip') };
+}
+
+const kb = (n: number) => (n / 1024).toFixed(1);
+const ratio = (a: number, b: number) => (b === 0 ? NaN : Number((a / b).toFixed(2)));
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
 
 async function main() {
-  const dist = buildClient();
-  const assets = firstLoadAssets(dist);
-  const sum = (kind: Asset['kind'], field: 'raw' | 'gzip') => assets.filter((a) => a.kind === kind).reduce((n, a) => n + a[field], 0);
-  const size = { jsRaw: sum('js', 'raw'), jsGzip: sum('js', 'gzip'), cssRaw: sum('css', 'raw'), cssGzip: sum('css', 'gzip') };
-  console.log('First load (before the first screen):');
-  printTable(assets.map((a) => ({ file: a.file, kind: a.kind, 'raw kB': kb(a.raw), 'gzip kB': kb(a.gzip) })));
-  printTable([{ what: 'JavaScript', 'raw kB': kb(size.jsRaw), 'gzip kB': kb(size.jsGzip) }, { what: 'CSS', 'raw kB': kb(size.cssRaw), 'gzip kB': kb(size.cssGzip) }]);
-
-  const server = await startServer(dist);
-  try {
-    const lh = await lighthouseRun(`${server.url}/`);
-    console.log('\nLighthouse mobile (simulated throttling):');
-    printTable([{ performance: lh.performance, 'FCP ms': lh.fcpMs, 'LCP ms': lh.lcpMs, 'TBT ms': lh.tbtMs }]);
-    writeResult('first_load', { size, assets, lighthouse: lh });
-  } finally {
-    await server.stop();
+  const builds = {
+    app: buildClient(),
+    shell: buildClient(join(tmpdir(), 'norvex-bench-shell-dist'), 'bench/shell/vite.config.ts'),
+  };
+  const assets = { app: firstLoadAssets(builds.app), shell: firstLoadAssets(builds.shell) };
+  const size = { app: sizeOf(assets.app), shell: sizeOf(assets.shell) };
+  for (const name of ['app', 'shell'] as const) {
+    console.log(`First load of the ${name} (before the first screen):`);
+    printTable(assets[name].map((a) => ({ file: a.file, kind: a.kind, 'raw kB': kb(a.raw), 'gzip kB': kb(a.gzip) })));
   }
+  console.log('');
+  printTable(
+    (['JavaScript', 'CSS'] as const).map((what) => {
+      const [raw, gzip] = what === 'CSS' ? (['cssRaw', 'cssGzip'] as const) : (['jsRaw', 'jsGzip'] as const);
+      return {
+        what,
+        'app raw kB': kb(size.app[raw]),
+        'shell raw kB': kb(size.shell[raw]),
+        'raw ratio': ratio(size.app[raw], size.shell[raw]),
+        'app gzip kB': kb(size.app[gzip]),
+        'shell gzip kB': kb(size.shell[gzip]),
+        'gzip ratio': ratio(size.app[gzip], size.shell[gzip]),
+      };
+    }),
+  );
+
+  const servers = { app: await startServer(builds.app), shell: await startServer(builds.shell) };
+  const runs: { app: LighthouseSummary[]; shell: LighthouseSummary[] } = { app: [], shell: [] };
+  try {
+    for (let run = 0; run < RUNS; run += 1) {
+      runs.app.push(await lighthouseRun(`${servers.app.url}/`));
+      runs.shell.push(await lighthouseRun(`${servers.shell.url}/`));
+    }
+  } finally {
+    await Promise.all([servers.app.stop(), servers.shell.stop()]);
+  }
+
+  console.log(`\nLighthouse mobile (simulated throttling), ${RUNS} runs each:`);
+  printTable(
+    (['app', 'shell'] as const).flatMap((name) =>
+      runs[name].map((r, i) => ({
+        what: name,
+        run: i + 1,
+        performance: r.performance,
+        'FCP ms': r.fcpMs,
+        'LCP ms': r.lcpMs,
+        'TBT ms': r.tbtMs,
+        'JS transferred kB': kb(r.jsTransferredBytes),
+      })),
+    ),
+  );
+  console.log('\nThe app\'s long tasks as Lighthouse saw them (simulated ms, at ms after the start):');
+  printTable(runs.app.map((r, i) => ({ run: i + 1, tasks: r.longTasks.map((t) => `${t.durationMs}@${t.startMs}`).join(' ') || '-' })));
+  const fields = [
+    ['performance', 'performance'],
+    ['FCP ms', 'fcpMs'],
+    ['LCP ms', 'lcpMs'],
+    ['TBT ms', 'tbtMs'],
+    ['JS transferred kB', 'jsTransferredBytes'],
+  ] as const;
+  console.log('\nMedians and the app-to-shell ratio:');
+  printTable(
+    fields.map(([label, key]) => {
+      const app = median(runs.app.map((r) => r[key]));
+      const shell = median(runs.shell.map((r) => r[key]));
+      const show = (n: number) => (key === 'jsTransferredBytes' ? kb(n) : String(n));
+      return { measure: label, app: show(app), shell: show(shell), 'app / shell': ratio(app, shell) };
+    }),
+  );
+
+  const jsToShell = ratio(median(runs.app.map((r) => r.jsTransferredBytes)), median(runs.shell.map((r) => r.jsTransferredBytes)));
+  const goals = [
+    { goal: `performance >= ${GOALS.performance} in every run`, seen: runs.app.map((r) => r.performance).join(' / '), met: runs.app.every((r) => r.performance >= GOALS.performance) },
+    { goal: `TBT <= ${GOALS.tbtMs} ms in every run`, seen: runs.app.map((r) => r.tbtMs).join(' / '), met: runs.app.every((r) => r.tbtMs <= GOALS.tbtMs) },
+    { goal: `JS transferred <= ${GOALS.jsToShell}x the shell's`, seen: `${jsToShell}x`, met: jsToShell <= GOALS.jsToShell },
+  ];
+  console.log('\nGoals:');
+  printTable(goals.map((g) => ({ ...g, met: g.met ? 'yes' : 'NO' })));
+  writeResult('first_load', { size, assets, lighthouse: runs, goals });
 }
 
 await main();

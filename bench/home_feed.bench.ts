@@ -13,12 +13,23 @@ async function apiText(base: string, path: string): Promise<string> {
   return response.text();
 }
 
-/**
- * From the moment the splash hands over to the home screen to the first featured card on
- * screen, measured in the page; the server holds its own answers back so the card comes from
- * the stored copy.
- */
-async function splashToFirstCard(base: string): Promise<number[]> {
+interface FeedMarks {
+  splashEnd: number;
+  firstCard: number;
+  tasks: { start: number; duration: number }[];
+}
+
+interface CardSample {
+  ms: number;
+  /** The durations of the long tasks (50 ms or more) that ran in that time. */
+  longTasks: number[];
+}
+
+/** The CPU slowdowns the card is timed at: this machine as it is, and Lighthouse's mobile phone. */
+const CPU_RATES = [1, 4];
+
+/** Reads the feed's answers for the stored copies, then makes the server hold its own answers back. */
+async function holdAnswers(base: string): Promise<Record<string, string>> {
   const stored = {
     ads: await apiText(base, '/realestate/ads/?api'),
     feature: await apiText(base, '/realestate/featured/?api'),
@@ -33,16 +44,28 @@ async function splashToFirstCard(base: string): Promise<number[]> {
     });
     if (!response.ok) throw new Error(`fault for ${path} refused`);
   }
+  return stored;
+}
 
+/**
+ * From the moment the splash hands over to the home screen to the first featured card on
+ * screen, measured in the page; the server holds its own answers back so the card comes from
+ * the stored copy.
+ */
+async function splashToFirstCard(base: string, stored: Record<string, string>, cpuRate: number): Promise<CardSample[]> {
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args: ['--disable-gpu', '--disable-quic', '--no-first-run'] });
-  const samples: number[] = [];
+  const samples: CardSample[] = [];
   try {
     for (let run = 0; run < RUNS; run += 1) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
       await context.addInitScript((prefs: Record<string, string>) => {
         for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${key}`, value);
-        const marks: { splashEnd?: number; firstCard?: number } = {};
+        const marks: { splashEnd?: number; firstCard?: number; tasks: { start: number; duration: number }[] } = { tasks: [] };
         (window as unknown as { __feedMarks: typeof marks }).__feedMarks = marks;
+        // Every task of 50 ms or more the main thread runs, from the page's start.
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) marks.tasks.push({ start: entry.startTime, duration: entry.duration });
+        }).observe({ type: 'longtask', buffered: true });
         new MutationObserver(() => {
           if (marks.splashEnd === undefined && document.getElementById('home-page') !== null) marks.splashEnd = performance.now();
           if (marks.splashEnd !== undefined && marks.firstCard === undefined && document.querySelector('[data-testid="feed-card"]') !== null) {
@@ -53,12 +76,15 @@ async function splashToFirstCard(base: string): Promise<number[]> {
         }).observe(document, { childList: true, subtree: true });
       }, stored);
       const page = await context.newPage();
+      if (cpuRate !== 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
       await page.goto(`${base}/`);
       await page.waitForFunction(() => ((window as unknown as { __feedMarks: { firstCard?: number } }).__feedMarks.firstCard ?? -1) > 0, null, {
         timeout: 30_000,
       });
-      const marks = await page.evaluate(() => (window as unknown as { __feedMarks: { splashEnd: number; firstCard: number } }).__feedMarks);
-      samples.push(marks.firstCard - marks.splashEnd);
+      const marks = await page.evaluate(() => (window as unknown as { __feedMarks: FeedMarks }).__feedMarks);
+      // A task counts when any part of it runs between the splash's end and the painted card.
+      const tasks = marks.tasks.filter((t) => t.start + t.duration > marks.splashEnd && t.start < marks.firstCard).map((t) => t.duration);
+      samples.push({ ms: marks.firstCard - marks.splashEnd, longTasks: tasks });
       await context.close();
     }
   } finally {
@@ -92,11 +118,26 @@ async function main() {
 
   const server = await startServer(dist, { TEST_CONTROLS: '1' });
   try {
-    const samples = await splashToFirstCard(server.url);
-    const result = { samplesMs: samples.map((s) => Math.round(s * 10) / 10), medianMs: Math.round(median(samples) * 10) / 10 };
-    console.log(`\nSplash end to first featured card painted, stored answers (${RUNS} runs):`);
-    printTable([{ 'median ms': result.medianMs, 'runs ms': result.samplesMs.join(' / ') }]);
-    writeResult('home_feed', { lighthouse: lh, splashToFirstCard: result });
+    const round = (n: number) => Math.round(n * 10) / 10;
+    const results: Record<string, unknown> = {};
+    const stored = await holdAnswers(server.url);
+    for (const rate of CPU_RATES) {
+      const samples = await splashToFirstCard(server.url, stored, rate);
+      const longTasks = samples.map((s) => s.longTasks.map(round));
+      const result = {
+        samplesMs: samples.map((s) => round(s.ms)),
+        medianMs: round(median(samples.map((s) => s.ms))),
+        longTasksMs: longTasks,
+        longestTaskMs: Math.max(0, ...longTasks.flat()),
+      };
+      results[`cpu${rate}x`] = result;
+      const at = rate === 1 ? 'this machine' : `CPU slowed ${rate}x`;
+      console.log(`\nSplash end to first featured card painted, stored answers, ${at} (${RUNS} runs):`);
+      printTable([{ 'median ms': result.medianMs, 'runs ms': result.samplesMs.join(' / ') }]);
+      console.log(`Tasks over 50 ms between the splash's end and the first card, ${at} (goal: none):`);
+      printTable(longTasks.map((tasks, i) => ({ run: i + 1, count: tasks.length, 'durations ms': tasks.length === 0 ? '-' : tasks.join(' / ') })));
+    }
+    writeResult('home_feed', { lighthouse: lh, splashToFirstCard: results });
   } finally {
     await server.stop();
   }

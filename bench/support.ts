@@ -8,14 +8,17 @@ import lighthouse from 'lighthouse';
 export const root = resolve(import.meta.dirname, '..');
 export const BENCH_KEY = 'beefbeefbeefbeefbeefbeefbeefbeef';
 
-/** Builds the client for benchmarks into its own folder (once per run). */
-export function buildClient(outDir = join(tmpdir(), 'norvex-bench-dist')): string {
-  const result = spawnSync('npm', ['run', '-s', 'build'], {
+/**
+ * Builds the client for benchmarks into its own folder (once per run); `config` names another
+ * Vite config, such as the bare shell's, built the same way.
+ */
+export function buildClient(outDir = join(tmpdir(), 'norvex-bench-dist'), config = 'app/vite.config.ts'): string {
+  const result = spawnSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--config', config, '--logLevel', 'error'], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
     env: { ...process.env, APP_OUT_DIR: outDir, VITE_API_KEY: BENCH_KEY },
   });
-  if (result.status !== 0) throw new Error('client build failed');
+  if (result.status !== 0) throw new Error(`build of ${config} failed`);
   return outDir;
 }
 
@@ -91,6 +94,14 @@ export interface LighthouseSummary {
   lcpMs: number;
   tbtMs: number;
   jsTransferredBytes: number;
+  /** The main thread's long tasks as Lighthouse saw them (simulated durations), longest first. */
+  longTasks: { url: string; startMs: number; durationMs: number }[];
+}
+
+interface LongTaskRow {
+  url?: string;
+  startTime?: number;
+  duration?: number;
 }
 
 interface ResourceRow {
@@ -126,6 +137,9 @@ export async function lighthouseRun(url: string): Promise<LighthouseSummary> {
       lcpMs: ms('largest-contentful-paint'),
       tbtMs: ms('total-blocking-time'),
       jsTransferredBytes: summary.find((row) => row.resourceType === 'script')?.transferSize ?? NaN,
+      longTasks: ((lhr.audits['long-tasks']?.details as { items?: LongTaskRow[] } | undefined)?.items ?? [])
+        .map((t) => ({ url: t.url ?? '', startMs: Math.round(t.startTime ?? 0), durationMs: Math.round(t.duration ?? 0) }))
+        .sort((a, b) => b.durationMs - a.durationMs),
     };
   } finally {
     // The profile folder can be removed only once the browser has really gone.

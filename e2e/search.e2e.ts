@@ -185,7 +185,7 @@ describe('the serial-number search', () => {
   it('opens the detail of the listing found', async () => {
     const page = await openSearch();
     await searchSerial(page, '457');
-    await page.locator('#detail-page', { hasText: 'sn-listing' }).waitFor({ state: 'visible', timeout: 15_000 });
+    await page.locator('#detail-page[data-uid="sn-listing"]').waitFor({ state: 'visible', timeout: 15_000 });
   });
 
   it('shows the server\'s message in red when nothing has the number', async () => {

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTranslations, type TranslationScope } from '../../src/localization/app_translation';
 import { TranslationContext } from '../../src/localization/translation_scope';
 import { navigator } from '../../src/navigation/navigator';
+import { DetailScreen } from '../../src/navigation/screens';
 import type { Data } from '../../src/ob/data';
 import { AppConfig } from '../../src/utils/app_config';
 import { makeData } from '../fixtures/listing_cards';
@@ -398,6 +399,8 @@ describe('card actions against the server', () => {
   });
 
   it('a tap on the card opens the detail of its uid on a plain route; the heart does not', async () => {
+    // The detail screen is a large lazy module: loaded first, so the wait below measures the tap only.
+    await DetailScreen.preload();
     const push = vi.spyOn(navigator, 'push').mockResolvedValue(undefined);
     show(<ViewWidget result={listing({ uid: 'u-5' })} />);
     fireEvent.click(screen.getByTestId('view-widget-heart'));
@@ -406,7 +409,7 @@ describe('card actions against the server', () => {
     const [page, route] = push.mock.calls[0] ?? [];
     expect(route).toBe('page');
     expect((page as ReactElement<{ uid: string }>).props.uid).toBe('u-5');
-  });
+  }, 30_000);
 });
 
 describe('ViewWidgetLoading', () => {

@@ -1,36 +1,21 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { migrations } from './migrations/index';
 import type { Database } from './schema';
+import { statementCache, type StatementStats } from './statements';
 
 export type DB = Kysely<Database>;
 
-const CACHED_STATEMENTS = 256;
+const STATS = new WeakMap<DB, StatementStats>();
 
 /**
- * The database as Kysely sees it, keeping prepared statements by their text: Kysely prepares
- * every query anew, which costs more than running it, and the same few texts come back all
- * the time. Queries run one at a time on the one connection, so a statement is never in use
- * twice at once.
+ * The statement count and feed generation of a database opened here; undefined for any other
+ * handle, such as a transaction's.
  */
-function withStatementCache(sqlite: SQLite.Database): SqliteDatabase {
-  const statements = new Map<string, SQLite.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(text: string) {
-      let statement = statements.get(text);
-      if (statement === undefined) {
-        statement = sqlite.prepare(text);
-        if (statements.size >= CACHED_STATEMENTS) statements.delete(statements.keys().next().value as string);
-      } else {
-        statements.delete(text);
-      }
-      statements.set(text, statement);
-      return statement;
-    },
-  };
+export function statementStats(db: DB): StatementStats | undefined {
+  return STATS.get(db);
 }
 
 /** Opens the database file (WAL, synced at every commit) and brings it to the latest schema. */
@@ -43,7 +28,9 @@ export async function openDatabase(file: string): Promise<DB> {
   sqlite.pragma('synchronous = FULL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+  const { database, stats } = statementCache(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  STATS.set(db, stats);
   const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
   const { error } = await migrator.migrateToLatest();
   if (error !== undefined) {

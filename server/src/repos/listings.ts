@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { DB } from '../db/database';
 import type { Language } from '../plugins/languages';
+import { cachedFeed, FeedScoped } from './feed_cache';
 import { langKey, type LangKey } from './lang';
 
 /** Listings per page of every paged list. */
@@ -122,16 +123,34 @@ export const JOINS = `left join option_items pt on pt.kind = 'property_type' and
   left join townships t on t.id = l.township_id
   left join industrial_zones z on z.id = l.iz_id`;
 
-/** Every page query; each takes the viewer's id first (0 for a visitor), then its own values. */
-const QUERIES = {
-  own: (k: LangKey) => `select ${columns(k)} from listings l ${JOINS}
-    where l.user_id = ? and l.enabled = ? order by l.id desc limit ? offset ?`,
-  wishlist: (k: LangKey) => `select ${columns(k)} from wishlist w join listings l on l.id = w.listing_id ${JOINS}
+/**
+ * The paged lists pick a page's listings by id (and the viewer's wishlist mark) alone, from
+ * their indexes; the summaries of those listings come from `summariesOf`. Each takes the
+ * viewer's id first, then its own values.
+ */
+const WISHED = 'exists(select 1 from wishlist w2 where w2.user_id = ? and w2.listing_id = l.id) as wished';
+const PAGE_IDS = {
+  own: `select l.id, ${WISHED} from listings l where l.user_id = ? and l.enabled = ? order by l.id desc limit ? offset ?`,
+  wishlist: `select l.id, ${WISHED} from wishlist w join listings l on l.id = w.listing_id
     where w.user_id = ? and (l.enabled = 1 or l.user_id = ?) order by w.created_at desc, w.listing_id desc limit ? offset ?`,
-  history: (k: LangKey) => `select ${columns(k)} from history h join listings l on l.id = h.listing_id ${JOINS}
+  history: `select l.id, ${WISHED} from history h join listings l on l.id = h.listing_id
     where h.user_id = ? and (l.enabled = 1 or l.user_id = ?) order by h.viewed_at desc, h.listing_id desc limit ? offset ?`,
+} as const;
+
+/** Every summary query; each takes the viewer's id first (0 for a visitor), then its own values. */
+const QUERIES = {
+  // Summaries of the listings of one JSON array of ids, as a visitor sees them.
+  byIds: (k: LangKey) => `select ${columns(k)} from listings l ${JOINS} where l.id in (select value from json_each(?))`,
   featured: (k: LangKey) => `select ${columns(k)} from featured_listings f join listings l on l.id = f.listing_id ${JOINS}
     where f.tag_id = ? and l.enabled = 1 order by f.position, f.listing_id limit ?`,
+  // The first ones of several tags at once: the tags come as one JSON array of ids. The cross
+  // join keeps the tags' memberships as the outer loop; left to itself the planner walks every
+  // enabled listing instead.
+  featuredOfTags: (k: LangKey) => `select * from (select ${columns(k)}, f.tag_id as tag_id,
+      row_number() over (partition by f.tag_id order by f.position, f.listing_id) as tag_row
+    from featured_listings f cross join listings l on l.id = f.listing_id ${JOINS}
+    where f.tag_id in (select value from json_each(?)) and l.enabled = 1)
+    where tag_row <= ? order by tag_id, tag_row`,
   byUid: (k: LangKey) => `select ${columns(k)} from listings l ${JOINS} where l.uid = ? and (l.enabled = 1 or l.user_id = ?)`,
 } as const;
 
@@ -139,12 +158,13 @@ type QueryName = keyof typeof QUERIES;
 const LANG_KEYS: readonly LangKey[] = ['en', 'my', 'zh'];
 
 // Built once per language at start, so a request only binds its values.
+
 const SQL: Record<QueryName, Record<LangKey, string>> = Object.fromEntries(
   (Object.keys(QUERIES) as QueryName[]).map((name) => [name, Object.fromEntries(LANG_KEYS.map((k) => [k, QUERIES[name](k)]))]),
 ) as Record<QueryName, Record<LangKey, string>>;
 
-async function run(db: DB, name: QueryName, lang: Language, params: readonly unknown[]): Promise<ListingRow[]> {
-  const result = await db.executeQuery<ListingRow>(CompiledQuery.raw(SQL[name][langKey(lang)], [...params]));
+async function run<Row extends ListingRow = ListingRow>(db: DB, name: QueryName, lang: Language, params: readonly unknown[]): Promise<Row[]> {
+  const result = await db.executeQuery<Row>(CompiledQuery.raw(SQL[name][langKey(lang)], [...params]));
   return result.rows;
 }
 
@@ -161,24 +181,90 @@ export interface ListContext {
   viewerId: number;
 }
 
-export async function ownListingsPage(db: DB, ctx: ListContext, ownerId: number, enabled: boolean, page: number): Promise<DataJson[]> {
-  const rows = await run(db, 'own', ctx.lang, [ctx.viewerId, ownerId, enabled ? 1 : 0, PAGE_SIZE, (page - 1) * PAGE_SIZE]);
-  return rows.map((r) => toData(r, ctx.mediaBase));
+/** Listing summaries as a visitor sees them, per language and media address and id. */
+const SUMMARIES = new WeakMap<DB, FeedScoped<DataJson>>();
+
+/**
+ * The summaries of the listings, as a visitor sees them: those read since the last write that
+ * can change a listing come from memory, the others from one statement. A listing gone
+ * meanwhile is absent.
+ */
+async function summariesOf(db: DB, ctx: ListContext, ids: readonly number[]): Promise<Map<number, DataJson>> {
+  let store = SUMMARIES.get(db);
+  if (store === undefined) {
+    store = new FeedScoped<DataJson>(50_000);
+    SUMMARIES.set(db, store);
+  }
+  const key = (id: number) => `${ctx.lang} ${ctx.mediaBase} ${id}`;
+  const found = new Map<number, DataJson>();
+  const missing: number[] = [];
+  for (const id of ids) {
+    const hit = store.get(db, key(id));
+    if (hit === undefined) missing.push(id);
+    else found.set(id, hit);
+  }
+  if (missing.length === 0) return found;
+  const generation = store.current(db);
+  for (const row of await run(db, 'byIds', ctx.lang, [0, JSON.stringify(missing)])) {
+    const data = toData(row, ctx.mediaBase);
+    store.set(db, generation, key(row.id), data);
+    found.set(row.id, data);
+  }
+  return found;
 }
 
-export async function wishlistPage(db: DB, ctx: ListContext, page: number): Promise<DataJson[]> {
-  const rows = await run(db, 'wishlist', ctx.lang, [ctx.viewerId, ctx.viewerId, ctx.viewerId, PAGE_SIZE, (page - 1) * PAGE_SIZE]);
-  return rows.map((r) => toData(r, ctx.mediaBase));
+/** One page of a list: its ids and marks from the list's own indexes, then their summaries. */
+async function listPage(db: DB, ctx: ListContext, name: keyof typeof PAGE_IDS, params: readonly unknown[]): Promise<DataJson[]> {
+  const rows = (await db.executeQuery<{ id: number; wished: number }>(CompiledQuery.raw(PAGE_IDS[name], [...params]))).rows;
+  const summaries = await summariesOf(db, ctx, rows.map((r) => r.id));
+  return rows.flatMap((r) => {
+    const summary = summaries.get(r.id);
+    if (summary === undefined) return [];
+    // Kept summaries carry no mark; only a marked one needs its own copy.
+    return [r.wished ? { ...summary, wishlist_id: '1' } : summary];
+  });
 }
 
-export async function historyPage(db: DB, ctx: ListContext, page: number): Promise<DataJson[]> {
-  const rows = await run(db, 'history', ctx.lang, [ctx.viewerId, ctx.viewerId, ctx.viewerId, PAGE_SIZE, (page - 1) * PAGE_SIZE]);
-  return rows.map((r) => toData(r, ctx.mediaBase));
+export function ownListingsPage(db: DB, ctx: ListContext, ownerId: number, enabled: boolean, page: number): Promise<DataJson[]> {
+  return listPage(db, ctx, 'own', [ctx.viewerId, ownerId, enabled ? 1 : 0, PAGE_SIZE, (page - 1) * PAGE_SIZE]);
+}
+
+export function wishlistPage(db: DB, ctx: ListContext, page: number): Promise<DataJson[]> {
+  return listPage(db, ctx, 'wishlist', [ctx.viewerId, ctx.viewerId, ctx.viewerId, PAGE_SIZE, (page - 1) * PAGE_SIZE]);
+}
+
+export function historyPage(db: DB, ctx: ListContext, page: number): Promise<DataJson[]> {
+  return listPage(db, ctx, 'history', [ctx.viewerId, ctx.viewerId, ctx.viewerId, PAGE_SIZE, (page - 1) * PAGE_SIZE]);
 }
 
 export async function featuredItems(db: DB, ctx: ListContext, tagId: number, limit: number): Promise<DataJson[]> {
   const rows = await run(db, 'featured', ctx.lang, [ctx.viewerId, tagId, limit]);
   return rows.map((r) => toData(r, ctx.mediaBase));
+}
+
+/** The first `limit` listings of each tag, in one statement; a tag without any is absent. */
+export async function featuredItemsOfTags(db: DB, ctx: ListContext, tagIds: readonly number[], limit: number): Promise<Map<number, DataJson[]>> {
+  const byTag = new Map<number, DataJson[]>();
+  if (tagIds.length === 0) return byTag;
+  const rows = await run<ListingRow & { tag_id: number }>(db, 'featuredOfTags', ctx.lang, [ctx.viewerId, JSON.stringify(tagIds), limit]);
+  for (const row of rows) {
+    const list = byTag.get(row.tag_id) ?? [];
+    list.push(toData(row, ctx.mediaBase));
+    byTag.set(row.tag_id, list);
+  }
+  return byTag;
+}
+
+/** Which of the listings (by id) are on the user's wishlist, in one statement. */
+export async function wishedAmong(db: DB, userId: number, listingIds: readonly string[]): Promise<Set<string>> {
+  if (listingIds.length === 0) return new Set();
+  const result = await db.executeQuery<{ listing_id: number }>(
+    CompiledQuery.raw('select listing_id from wishlist where user_id = ? and listing_id in (select value from json_each(?))', [
+      userId,
+      JSON.stringify(listingIds.map(Number)),
+    ]),
+  );
+  return new Set(result.rows.map((r) => String(r.listing_id)));
 }
 
 /** A listing the viewer may see: any enabled one, or one of their own. */
@@ -212,9 +298,12 @@ async function visibleId(db: DB, userId: number, uid: string): Promise<number | 
   return row?.id ?? null;
 }
 
-export async function totalEnabled(db: DB): Promise<number> {
-  const row = await db.selectFrom('listing_totals').select('enabled_count').where('id', '=', 1).executeTakeFirst();
-  return row?.enabled_count ?? 0;
+/** The number of enabled listings; kept until a write changes it. */
+export function totalEnabled(db: DB): Promise<number> {
+  return cachedFeed(db, 'total', async () => {
+    const row = await db.selectFrom('listing_totals').select('enabled_count').where('id', '=', 1).executeTakeFirst();
+    return row?.enabled_count ?? 0;
+  });
 }
 
 export type ToggleResult = 'added' | 'removed' | 'missing';

@@ -1,6 +1,6 @@
 import { IonFab, IonFabButton, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
 import { add, chatbubbleEllipses, home, location, personCircle, search, settings, time } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import type { TranslationScope } from '../../../localization/app_translation';
 import { useTranslations } from '../../../localization/translation_scope';
@@ -168,6 +168,14 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
     work.current.scope = scope;
   }, [scope]);
 
+  // The screen is built in steps, each its own interruptible work: the page, then the tab bar
+  // and the add button, then the tab view; so no single task builds the whole screen.
+  const [step, setStep] = useState(0);
+  useEffect(() => {
+    if (step < 2) startTransition(() => setStep(step + 1));
+  }, [step]);
+  const tabViewShown = step >= 2;
+
   // Resolved once the first tab view has started its own requests (parents' effects run last).
   const [framed] = useState(() => {
     let resolve = () => undefined as void;
@@ -175,8 +183,8 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
     return { promise, resolve };
   });
   useEffect(() => {
-    framed.resolve();
-  }, [framed]);
+    if (tabViewShown) framed.resolve();
+  }, [framed, tabViewShown]);
 
   const [accountBloc] = useState(() => new AccountBloc(AppConfig.apiKey));
   useResponseEvents(accountBloc.versionStream, (answer) => {
@@ -341,28 +349,36 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
         />
       ) : null}
       <div className="home-page-view" data-testid="home-page-view" data-page={shownPage}>
-        <TabView
-          key={tabViewKey(shownPage, signedIn)}
-          index={shownPage}
-          signedIn={signedIn}
-          mapPresent={mapPresent}
-          accountPresent={accountPresent}
-        />
+        {tabViewShown ? (
+          <TabView
+            key={tabViewKey(shownPage, signedIn)}
+            index={shownPage}
+            signedIn={signedIn}
+            mapPresent={mapPresent}
+            accountPresent={accountPresent}
+          />
+        ) : (
+          <div className="home-tab-placeholder" />
+        )}
       </div>
-      <IonTabBar slot="bottom" className="home-tab-bar" data-testid="home-tab-bar">
-        {tabs.map((tab, index) => (
-          <IonTabButton key={`${signedIn ? 'in' : 'out'}-${index}`} tab={`tab-${index}`} selected={index === tabIndex} onClick={() => selectTab(index)}>
-            <IonIcon icon={tab.icon} aria-hidden="true" />
-            {signedIn && index === 2 && unread !== null && unread > 0 ? <NotiNum count={String(unread)} /> : null}
-            <IonLabel>{tab.label}</IonLabel>
-          </IonTabButton>
-        ))}
-      </IonTabBar>
-      <IonFab className="home-add-fab" vertical="bottom" horizontal="end">
-        <IonFabButton id="homeBtn" aria-label="add" onClick={() => void onAdd()}>
-          <IonIcon icon={add} aria-hidden="true" />
-        </IonFabButton>
-      </IonFab>
+      {step >= 1 ? (
+        <>
+          <IonTabBar slot="bottom" className="home-tab-bar" data-testid="home-tab-bar">
+            {tabs.map((tab, index) => (
+              <IonTabButton key={`${signedIn ? 'in' : 'out'}-${index}`} tab={`tab-${index}`} selected={index === tabIndex} onClick={() => selectTab(index)}>
+                <IonIcon icon={tab.icon} aria-hidden="true" />
+                {signedIn && index === 2 && unread !== null && unread > 0 ? <NotiNum count={String(unread)} /> : null}
+                <IonLabel>{tab.label}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+          <IonFab className="home-add-fab" vertical="bottom" horizontal="end">
+            <IonFabButton id="homeBtn" aria-label="add" onClick={() => void onAdd()}>
+              <IonIcon icon={add} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        </>
+      ) : null}
       {dialogs.map((dialog) => (
         <UpdateDialog
           key={dialog.key}

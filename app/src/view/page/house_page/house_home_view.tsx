@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonSpinner, type ScrollDetail } from '@ionic/react';
+import { IonContent, IonSpinner, type ScrollDetail } from '@ionic/react';
 import { checkmarkCircle, chevronForward, location, search, settingsSharp } from 'ionicons/icons';
 import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useTranslations } from '../../../localization/translation_scope';
@@ -17,6 +17,7 @@ import { useIsOnline } from '../../../tools/internet_provider';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
 import { select } from '../login/language_switch';
+import { Glyph } from '../widget/glyph';
 import { useScreenSize } from '../widget/screen_size';
 import { isTabletLayout, ViewWidget } from '../widget/view_widget';
 import { AdsPostRow } from './ads_view/ads_post_row';
@@ -67,11 +68,11 @@ type TotalStatus = 'loading' | 'data' | 'error';
 function SectionTitle({ title, more, onMore }: { title: string | null; more: string | null; onMore: () => void }) {
   return (
     <div className="feed-section-title-row">
-      <IonIcon icon={checkmarkCircle} className="feed-section-icon" aria-hidden="true" />
+      <Glyph icon={checkmarkCircle} className="feed-section-icon" />
       <h2 className="feed-section-title">{title}</h2>
       <button type="button" className="feed-section-more" onClick={onMore}>
         <span>{more}</span>
-        <IonIcon icon={chevronForward} aria-hidden="true" />
+        <Glyph icon={chevronForward} />
       </button>
     </div>
   );
@@ -318,11 +319,11 @@ export function HouseHomeView() {
           <div className="feed-pills">
             <button type="button" className="feed-pill" style={{ width: screenWidth / 2.5 }} onClick={() => void openSearch()} data-testid="search-pill">
               <span className="feed-pill-hint">{AppUtils.lang(scope, 'search')}</span>
-              <IonIcon icon={search} aria-hidden="true" />
+              <Glyph icon={search} />
             </button>
             <button type="button" className="feed-pill" style={{ width: screenWidth / 2.5 }} onClick={openMap} data-testid="map-pill">
               <span className="feed-pill-hint">{AppUtils.lang(scope, 'map')}</span>
-              <IonIcon icon={location} aria-hidden="true" />
+              <Glyph icon={location} />
             </button>
           </div>
         </div>
@@ -339,10 +340,10 @@ export function HouseHomeView() {
             data-testid="collapsed-search"
           >
             <span className="feed-search-hint">{AppUtils.lang(scope, 'search')}</span>
-            <IonIcon icon={search} aria-hidden="true" />
+            <Glyph icon={search} />
           </button>
           <button type="button" className="feed-settings" aria-label="Settings" onClick={() => void openSettings()}>
-            <IonIcon icon={settingsSharp} aria-hidden="true" />
+            <Glyph icon={settingsSharp} />
           </button>
         </div>
       </div>

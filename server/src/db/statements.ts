@@ -1,0 +1,73 @@
+import type { Database as SQLiteDatabase, Statement } from 'better-sqlite3';
+import type { SqliteDatabase } from 'kysely';
+
+/** How many compiled statements one database keeps; past that, the least recently used goes. */
+const CACHE_SIZE = 500;
+
+/**
+ * Tables no public feed answer reads: writes to them leave the feed's cached answers standing.
+ * Every other write (listings, their photos and names, tags, posts, users whose deletion takes
+ * their listings along, schema changes) clears them.
+ */
+const FEED_INDEPENDENT = new Set(['sessions', 'history', 'wishlist', 'reports', 'app_versions', 'contact', 'media']);
+
+const WRITE_TARGET = /^\s*(?:insert|replace|update|delete)\b(?:\s+or\s+\w+)?(?:\s+into|\s+from)?\s+["`]?(\w+)/i;
+
+/** What the statement layer knows of one database: its statement count and its write generation. */
+export interface StatementStats {
+  /** Statements executed since the database was opened. */
+  executed: number;
+  /** Bumped by every write that can change a public feed answer. */
+  feedGeneration: number;
+}
+
+/** The table a write statement changes, or null for a read or a statement of another kind. */
+export function writeTarget(sql: string): string | null {
+  return WRITE_TARGET.exec(sql)?.[1]?.toLowerCase() ?? null;
+}
+
+/** Whether a statement that is not a plain read can change what the public feed shows. */
+export function touchesFeed(sql: string): boolean {
+  const table = writeTarget(sql);
+  if (table !== null) return !FEED_INDEPENDENT.has(table) && !table.startsWith('cloud_');
+  // Transaction control changes no rows; schema changes and anything unrecognised count.
+  return !/^\s*(?:begin|commit|end|rollback|savepoint|release|pragma)\b/i.test(sql);
+}
+
+/**
+ * The connection Kysely is given: the same database, but each SQL text is compiled once and its
+ * statement reused, every execution is counted, and writes that can change the feed bump the
+ * feed generation.
+ */
+export function statementCache(sqlite: SQLiteDatabase): { database: SqliteDatabase; stats: StatementStats } {
+  const stats: StatementStats = { executed: 0, feedGeneration: 0 };
+  const cache = new Map<string, Statement>();
+  const compiled = (sql: string): Statement => {
+    const hit = cache.get(sql);
+    // A statement still being iterated by a stream cannot start again; that caller gets its own.
+    if (hit !== undefined && !hit.busy) {
+      cache.delete(sql);
+      cache.set(sql, hit);
+      return hit;
+    }
+    const statement = sqlite.prepare(sql);
+    if (hit === undefined) {
+      cache.set(sql, statement);
+      if (cache.size > CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    }
+    return statement;
+  };
+  const database: SqliteDatabase = {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(sql: string) {
+      const statement = compiled(sql);
+      stats.executed += 1;
+      if (!statement.reader && touchesFeed(sql)) stats.feedGeneration += 1;
+      return statement;
+    },
+  };
+  return { database, stats };
+}

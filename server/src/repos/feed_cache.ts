@@ -1,0 +1,55 @@
+import { statementStats, type DB } from '../db/database';
+
+/**
+ * A store of values read from the database that every write which can change the public feed
+ * empties: the database bumps its feed generation on each such write, and the store drops
+ * everything it holds when it sees a newer generation. Values are shared between callers:
+ * treat them as read-only.
+ */
+export class FeedScoped<V> {
+  private generation = -1;
+  private readonly values = new Map<string, V>();
+
+  constructor(private readonly maxEntries: number) {}
+
+  /** The generation now, to hand back to `set` once a value read under it is ready. */
+  current(db: DB): number {
+    const generation = statementStats(db)?.feedGeneration ?? -1;
+    if (generation !== this.generation) {
+      this.values.clear();
+      this.generation = generation;
+    }
+    return generation;
+  }
+
+  get(db: DB, key: string): V | undefined {
+    this.current(db);
+    return this.values.get(key);
+  }
+
+  /** Keeps a value read under `generation`, unless a write came in the meantime. */
+  set(db: DB, generation: number, key: string, value: V): void {
+    // A database opened elsewhere (or a transaction's handle) counts no writes: nothing is kept.
+    if (generation === -1 || this.current(db) !== generation) return;
+    // Keys hold a language, a media address and perhaps a tag id; their number is bounded here.
+    if (this.values.size >= this.maxEntries) this.values.clear();
+    this.values.set(key, value);
+  }
+}
+
+const STORES = new WeakMap<DB, FeedScoped<unknown>>();
+
+/** The public feed answer under `key`, read at most once between two writes that can change it. */
+export async function cachedFeed<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
+  let store = STORES.get(db);
+  if (store === undefined) {
+    store = new FeedScoped<unknown>(256);
+    STORES.set(db, store);
+  }
+  const hit = store.get(db, key);
+  if (hit !== undefined) return hit as T;
+  const generation = store.current(db);
+  const value = await compute();
+  store.set(db, generation, key, value);
+  return value;
+}
