@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_FIELD_BYTES, MAX_PHOTO_BYTES } from '../src/routes/account/listing_form';
+import { ownListingPhotos, saveListing, uploadOptions } from '../src/repos/listing_upload';
+import { checkForm, MAX_FIELD_BYTES, MAX_PHOTO_BYTES, photoBytes } from '../src/routes/account/listing_form';
 import { type Envelope, TEST_KEY, testApp } from './helpers';
 
 let app: FastifyInstance;
@@ -270,5 +271,29 @@ describe('the edit answer of an uploaded listing', () => {
     const detail = await edit((sent.data as { uid: string }).uid);
     expect(detail.item).toMatchObject({ latitude: '0', longitude: '0', iz_id: '1', industrial_zone: 'Hlaing Tharyar Industrial Zone', home_size_unit: 'sqft', home_size_input: '1200' });
     expect(detail.area).toEqual({ st_div: null, township: null });
+  });
+});
+
+describe('the write', () => {
+  it('leaves the listing and its photos as they were when a statement fails midway', async () => {
+    const existing = await ownListingPhotos(app.db, alice.id, 'alice-1');
+    if (existing === null) throw new Error('alice-1 is missing');
+    const form = { singles: new Map(listing({ uid: 'alice-1', title: 'Changed' }).map(([k, v]) => [k, String(v)])), lists: new Map<string, string[]>() };
+    const write = checkForm(form, await uploadOptions(app.db, '1002'), existing.photos);
+    const before = await snapshot();
+    // The same facility twice breaks the facility table's key after the row, the photos and the
+    // new photo's bytes were written.
+    await expect(saveListing(app.db, { ownerId: alice.id, existing }, { ...write, keptFiles: [], newPhotos: [photoBytes(jpeg(90), 0)], facilities: ['1', '1'] })).rejects.toThrow();
+    expect(await snapshot()).toEqual(before);
+  });
+
+  it('empties the cached feed answers once a listing is posted', async () => {
+    const total = async () => {
+      const response = await app.inject({ method: 'GET', url: '/en/realestate/totalProperty/?api', headers: { apikey: TEST_KEY } });
+      return (JSON.parse(response.body) as { data: { total_num: string } }).data.total_num;
+    };
+    expect(await total()).toBe('2');
+    expect((await post(listing())).success).toBe(true);
+    expect(await total()).toBe('3');
   });
 });
