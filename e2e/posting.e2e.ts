@@ -178,6 +178,20 @@ describe('posting a listing', () => {
     expect(((await photos.json()) as { data: { item_imgs: string[] } }).data.item_imgs).toHaveLength(2);
   });
 
+  it('an edit answer that refuses shows its text in the default colour and still shows the form', async () => {
+    const user = await newUser();
+    const { listings } = await server.control<{ listings: { uid: string }[] }>('POST', '/listings/seed', { listings: [{ user_id: user.id }] });
+    await server.control('POST', '/faults', { path: `/realestate/edit/${listings[0]?.uid ?? ''}/`, status: 200, body: '{"success":false,"status_code":200,"message":"No such listing","data":null}' });
+    await open(user, 'card&lists=own');
+    await page.getByTestId('list-own').getByTestId('view-widget-settings').first().click();
+    await page.getByTestId('view-widget-settings-dialog').getByText('Edit').click();
+    const form = page.locator('#add-property-page');
+    await form.getByTestId('main-info-page').waitFor();
+    await expect.poll(() => snack().textContent()).toBe('No such listing');
+    expect(await snack().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(33, 150, 243)');
+    expect(await form.getByTestId('price').inputValue()).toBe('');
+  });
+
   it('a 401 answer to the upload puts the sign-in screen in place of the form', async () => {
     const user = await newUser();
     const form = await openNewForm(user);
