@@ -205,6 +205,7 @@ describe('posting a listing', () => {
     await form.getByTestId('contact-page').getByTestId('upload-button').click();
     await page.locator('#login-page').waitFor({ state: 'visible' });
     await expect.poll(() => snack().textContent()).toBe('You need to login');
-    expect(await page.locator('#add-property-page').count()).toBe(0);
+    // The form is taken off once the sign-in screen has come in over it.
+    await expect.poll(() => page.locator('#add-property-page').count()).toBe(0);
   });
 });
