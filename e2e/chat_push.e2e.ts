@@ -1,58 +1,12 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { eventually, launchBrowser, phoneContext, TestServer } from './harness';
+import { StoreClient, type Frame } from './store_client';
 
 interface SeededUser {
   id: number;
   uuid: string;
   token: string;
-}
-
-type Frame = Record<string, unknown>;
-
-/**
- * A bare client of the server's document store, signed in as one user: what another user's
- * phone does when it sends a message or marks a conversation seen.
- */
-class StoreClient {
-  private rid = 0;
-  private readonly waiting = new Map<number, (frame: Frame) => void>();
-
-  private constructor(private readonly socket: WebSocket) {
-    socket.on('message', (data) => {
-      const frame = JSON.parse(data.toString()) as Frame;
-      if (frame.t === 'res' && typeof frame.rid === 'number') this.waiting.get(frame.rid)?.(frame);
-    });
-  }
-
-  static async open(base: string, token: string): Promise<StoreClient> {
-    const socket = new WebSocket(`${base.replace(/^http/, 'ws')}/cloud/store`);
-    await new Promise<void>((resolve, reject) => {
-      socket.once('open', () => resolve());
-      socket.once('error', reject);
-    });
-    const ready = new Promise<Frame>((resolve) => socket.once('message', (data) => resolve(JSON.parse(data.toString()) as Frame)));
-    socket.send(JSON.stringify({ t: 'auth', token }));
-    const first = await ready;
-    if (first.t !== 'ready') throw new Error(`the store refused the token: ${JSON.stringify(first)}`);
-    return new StoreClient(socket);
-  }
-
-  async req(op: string, args: Frame): Promise<Frame> {
-    this.rid += 1;
-    const rid = this.rid;
-    const answer = new Promise<Frame>((resolve) => this.waiting.set(rid, resolve));
-    this.socket.send(JSON.stringify({ t: 'req', rid, op, ...args }));
-    const frame = await answer;
-    this.waiting.delete(rid);
-    if (frame.ok !== true) throw new Error(`${op} refused: ${String(frame.message)}`);
-    return frame.value as Frame;
-  }
-
-  close(): void {
-    this.socket.close();
-  }
 }
 
 let server: TestServer;
@@ -192,12 +146,13 @@ describe('push messages', () => {
     await banners.first().click();
     const chat = receiverPage.locator('#chat-page');
     await chat.waitFor({ state: 'visible' });
-    expect(await chat.getByTestId('arg-peerId').textContent()).toBe(`peerId: "${sender.id}"`);
-    expect(await chat.getByTestId('arg-peerName').textContent()).toBe('peerName: "Bo Sender"');
-    expect(await chat.getByTestId('arg-peerImage').textContent()).toBe(`peerImage: "${server.url}/assets/missing-face.png"`);
-    expect(await chat.getByTestId('arg-ownId').textContent()).toBe(`ownId: "${receiver.id}"`);
+    expect(await chat.getAttribute('data-peer-id')).toBe(String(sender.id));
+    expect(await chat.getByTestId('custom-app-bar').locator('h1').textContent()).toBe('Bo Sender');
+    expect(await chat.getByTestId('chat-background').getAttribute('src')).toBe(`${server.url}/assets/missing-face.png`);
+    expect(await chat.getAttribute('data-own-id')).toBe(String(receiver.id));
     // Only the first four are given, so the chat sends nothing as it opens.
-    expect(await chat.getByTestId('arg-firstMessage').count()).toBe(0);
+    await chat.getByTestId('chat-list').waitFor();
+    expect(await chat.getByTestId('chat-row').count()).toBe(0);
     expect(await banners.count()).toBe(0);
 
     const recorded = await server.control<{ senderId: number; delivered: number }[]>('GET', '/cloud/push');

@@ -1,6 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { chatId } from '../common/chat_id';
 import { launchBrowser, phoneContext, TEST_API_KEY, TestServer } from './harness';
 
 let server: TestServer;
@@ -72,7 +73,7 @@ async function apiRequests(): Promise<string[]> {
 }
 
 /** The documents a query of the store answers, read over its WebSocket as the given user. */
-async function storeDocs(token: string, query: Record<string, unknown>): Promise<Record<string, unknown>[]> {
+async function storeDocs(token: string, query: Record<string, unknown>, peer?: string): Promise<Record<string, unknown>[]> {
   const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/cloud/store`);
   const frames: Record<string, unknown>[] = [];
   const next = (test: (f: Record<string, unknown>) => boolean) =>
@@ -88,7 +89,7 @@ async function storeDocs(token: string, query: Record<string, unknown>): Promise
   await new Promise((resolve) => socket.once('open', resolve));
   socket.send(JSON.stringify({ t: 'auth', token }));
   await next((f) => f.t === 'ready');
-  socket.send(JSON.stringify({ t: 'req', rid: 1, op: 'getDocs', query }));
+  socket.send(JSON.stringify({ t: 'req', rid: 1, op: 'getDocs', query, ...(peer === undefined ? {} : { peer }) }));
   const answer = await next((f) => f.t === 'res' && f.rid === 1);
   socket.close();
   return ((answer.value as { docs: { data: Record<string, unknown> }[] }).docs ?? []).map((d) => d.data);
@@ -261,14 +262,17 @@ describe('the listing detail, signed in', () => {
 
     const chat = page.locator('#chat-page');
     await chat.waitFor({ state: 'visible' });
-    const arg = (name: string) => chat.getByTestId(`arg-${name}`).textContent();
-    expect(await arg('peerId')).toBe(`peerId: "${owner.id}"`);
-    expect(await arg('peerName')).toBe(`peerName: "${owner.name}"`);
-    expect(await arg('peerImage')).toBe('peerImage: "media/demo-1.jpg"');
-    expect(await arg('ownId')).toBe(`ownId: "${viewer.id}"`);
-    expect(await arg('firstMessage')).toBe('firstMessage: "Can get yet?"');
-    expect(await arg('propertyTextId')).toBe(`propertyTextId: "${id}"`);
-    expect(await arg('propertyId')).toBe(`propertyId: ${JSON.stringify(uid)}`);
+    const texts = () => chat.getByTestId('chat-text').allTextContents();
+    expect(await chat.getAttribute('data-peer-id')).toBe(String(owner.id));
+    expect(await chat.getByTestId('custom-app-bar').locator('h1').textContent()).toBe(owner.name);
+    expect(await chat.getByTestId('chat-background').getAttribute('src')).toBe(`${server.url}/media/demo-1.jpg`);
+    expect(await chat.getAttribute('data-own-id')).toBe(String(viewer.id));
+    // The typed text is the chat's first message, carrying the listing's ids.
+    await expect.poll(texts).toEqual(['Can get yet?']);
+    expect(await chat.getByTestId('chat-property-link').textContent()).toBe(`#${id}`);
+    const messages = { collection: `messages/${chatId(String(viewer.id), String(owner.id))}/${chatId(String(viewer.id), String(owner.id))}` };
+    const [first] = await storeDocs(viewer.token, messages, String(owner.id));
+    expect(first).toMatchObject({ text: 'Can get yet?', fromId: String(viewer.id), propertyId: uid, propertyTextId: id, type: 0, seen: '0' });
 
     const ownList = { collection: `user/${viewer.id}/${viewer.id}` };
     const theirList = { collection: `user/${owner.id}/${owner.id}`, where: { field: 'id', op: '==', value: String(viewer.id) } };
@@ -290,7 +294,7 @@ describe('the listing detail, signed in', () => {
     await input.fill('Still free?');
     await box.getByLabel('Send Message').click();
     await chat.waitFor({ state: 'visible' });
-    expect(await arg('firstMessage')).toBe('firstMessage: "Still free?"');
+    await expect.poll(texts).toEqual(['Still free?', 'Can get yet?']);
     await chat.getByLabel('Back').click();
     await expect.poll(() => chat.count()).toBe(0);
     // The second send found both entries: the lists still hold one each.

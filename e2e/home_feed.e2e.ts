@@ -80,6 +80,18 @@ function featureAnswer(name: string): string {
 
 const totalAnswer = (n: string) => JSON.stringify({ data: { total_num: n }, success: true, message: '', status_code: 200 });
 
+
+/** Leaves the settings screen with true (after choosing a language) or false (by its back arrow). */
+async function closeSettings(page: Page, changed: boolean): Promise<void> {
+  const settings = page.locator('#setting-page');
+  if (changed) {
+    await settings.getByTestId('setting-language').click();
+    await page.locator('#language-page').getByTestId('language-en').click();
+    await page.locator('#language-page').waitFor({ state: 'detached' });
+  }
+  await settings.getByRole('button', { name: 'Back' }).click();
+}
+
 describe('home feed sections', () => {
   it('shows the ads and featured sections, their rows and the count in the server order', async () => {
     await openFeed();
@@ -229,18 +241,19 @@ describe('taps from the feed', () => {
   });
 
   it.each([
-    ['Close with true', ['/en/realestate/ads/?api', '/en/realestate/featured/?api']],
-    ['Close with false', []],
-  ])('settings left with "%s" reloads %j', async (button, reloaded) => {
+    [true, ['/en/realestate/ads/?api', '/en/realestate/featured/?api']],
+    [false, []],
+  ])('settings left with %s reloads %j', async (changed, reloaded) => {
     await openFeed();
     await eventually(() => headings('feature-section'), (h) => h.length === 2);
     await eventually(() => countLine().textContent(), (t) => t !== '' && t !== null);
     await server.control('DELETE', '/requests');
     await feed().getByRole('button', { name: 'Settings' }).click();
     await page.locator('#setting-page').waitFor({ state: 'visible' });
-    await page.getByRole('button', { name: button }).click();
+    await closeSettings(page, changed);
     await page.locator('#setting-page').waitFor({ state: 'detached' });
-    const apiGets = async () => (await server.requests()).map((r) => r.url).filter((u) => u.includes('/realestate/'));
+    // The language page refreshes the option lists itself; only the feed's reloads count here.
+    const apiGets = async () => (await server.requests()).map((r) => r.url).filter((u) => u.includes('/realestate/') && !u.includes('/selectionData/'));
     if (reloaded.length > 0) await eventually(apiGets, (urls) => urls.length >= reloaded.length);
     await feed().getByTestId('search-pill').waitFor();
     expect((await apiGets()).sort()).toEqual([...reloaded].sort());

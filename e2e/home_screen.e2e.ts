@@ -41,7 +41,8 @@ function tab(page: Page, label: string) {
   return page.locator('#home-page ion-tab-button').filter({ hasText: new RegExp(`^${label}$`) });
 }
 
-const appBar = (page: Page) => page.locator('#home-page [data-testid="custom-app-bar"]');
+// The home screen's own bar; the account tab draws a bar of its own inside its view.
+const appBar = (page: Page) => page.locator('#home-page [data-testid="custom-app-bar"]:not(#account-view *)');
 
 async function titleBar(page: Page): Promise<string | null> {
   if ((await appBar(page).count()) === 0) return null;
@@ -55,6 +56,18 @@ function versionRequests(requests: LoggedRequest[]): LoggedRequest[] {
 async function snackText(page: Page): Promise<string | null> {
   const bar = page.getByTestId('snack-bar');
   return (await bar.count()) === 0 ? null : bar.textContent();
+}
+
+
+/** Leaves the settings screen with true (after choosing a language) or false (by its back arrow). */
+async function closeSettings(page: Page, changed: boolean): Promise<void> {
+  const settings = page.locator('#setting-page');
+  if (changed) {
+    await settings.getByTestId('setting-language').click();
+    await page.locator('#language-page').getByTestId('language-en').click();
+    await page.locator('#language-page').waitFor({ state: 'detached' });
+  }
+  await settings.getByRole('button', { name: 'Back' }).click();
 }
 
 describe('a signed-in start', () => {
@@ -152,12 +165,12 @@ describe('tab sets and title bars', () => {
     const marked = () => page.locator('#nearby-page').evaluate((el) => (el as unknown as { mark?: boolean }).mark === true);
     await mark();
     await appBar(page).getByRole('button', { name: 'Setting' }).click();
-    await page.locator('#setting-page').getByRole('button', { name: 'Close with false' }).click();
+    await closeSettings(page, false);
     await eventually(() => page.locator('#setting-page').count(), (n) => n === 0);
     expect(await marked()).toBe(true);
 
     await appBar(page).getByRole('button', { name: 'Setting' }).click();
-    await page.locator('#setting-page').getByRole('button', { name: 'Close with true' }).click();
+    await closeSettings(page, true);
     await eventually(() => page.locator('#setting-page').count(), (n) => n === 0);
     await eventually(() => marked().catch(() => true), (m) => !m);
     await page.locator('#nearby-page').waitFor({ state: 'visible' });

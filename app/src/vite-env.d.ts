@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_STORE_URL?: string;
   readonly VITE_FILE_DOWNLOAD_PREFIX?: string;
   readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_FACEBOOK_GRAPH_URL?: string;
   readonly VITE_MAP_SATELLITE_TILE_URL?: string;
   readonly VITE_MAP_TILE_ATTRIBUTION?: string;
   readonly VITE_MAP_SATELLITE_TILE_ATTRIBUTION?: string;

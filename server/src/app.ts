@@ -11,6 +11,7 @@ import { apiKeyCheck, decodedPath } from './plugins/api_key';
 import { sendEnvelope } from './plugins/envelope';
 import type { Language } from './plugins/languages';
 import { apiRoutes } from './routes/api';
+import { facebookGraphStandInRoutes } from './routes/account/facebook_graph';
 import { facebookDialogRoutes } from './routes/account/facebook_dialog';
 import { crashSinkRoutes } from './routes/crash_sink';
 import { mediaRoutes } from './routes/media';
@@ -33,7 +34,7 @@ declare module 'fastify' {
 /** The request headers the client sends on every API request. */
 export const CLIENT_HEADERS = [
   'language', 'authorization', 'accept', 'isapi', 'apikey',
-  'os-version', 'version-code', 'platform', 'is-physical-device', 'content-type',
+  'os-version', 'version-code', 'platform', 'is-physical-device', 'content-type', 'x-access-token',
 ];
 
 const TEST_PREFIX = '/__test';
@@ -97,7 +98,10 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   await app.register(crashSinkRoutes, { recorder: settings.testControls ? app.recorder : null });
   await app.register(cloudRoutes, { prefix: '/cloud', downloadPrefix: settings.fileDownloadPrefix });
   const localFacebook = app.signIn.localFacebook;
-  if (localFacebook !== null) await app.register(facebookDialogRoutes, { provider: localFacebook });
+  if (localFacebook !== null) {
+    await app.register(facebookDialogRoutes, { provider: localFacebook });
+    await app.register(facebookGraphStandInRoutes);
+  }
 
   await app.register(mediaRoutes);
   await app.register(apiKeyCheck, { apiKey: settings.apiKey });

@@ -13,10 +13,13 @@ export class AuthService {
     }
   }
 
-  /** Deletes the current cloud user; fails when there is none or the deletion fails. */
-  async signOut(): Promise<void> {
+  /**
+   * Deletes the current cloud user; fails when there is none or the deletion fails. Given the
+   * API access token, the server's session ends with it.
+   */
+  async signOut(accessToken?: string | null): Promise<void> {
     const user = await this.auth.currentUser();
     if (user === null) throw new Error('No signed-in cloud user');
-    await this.auth.deleteCurrentUser();
+    await this.auth.deleteCurrentUser(accessToken);
   }
 }

@@ -15,8 +15,11 @@ export interface CloudAuth {
   signInAnonymously(): Promise<CloudUser>;
   /** The signed-in user, or null. */
   currentUser(): Promise<CloudUser | null>;
-  /** Deletes the signed-in user; fails when there is none. */
-  deleteCurrentUser(): Promise<void>;
+  /**
+   * Deletes the signed-in user; fails when there is none. With the API access token (sign-out)
+   * the server ends that session in the same step, or changes neither.
+   */
+  deleteCurrentUser(accessToken?: string | null): Promise<void>;
 }
 
 const UID_KEY = 'cloudAuthUid';
@@ -69,13 +72,12 @@ export function createCloudAuth(prefs: PreferencesStore = preferencesStore, base
       const user = await stored();
       return user === null ? null : { uid: user.uid };
     },
-    async deleteCurrentUser() {
+    async deleteCurrentUser(accessToken) {
       const user = await stored();
       if (user === null) throw new Error('No signed-in user to delete');
-      const response = await fetch(`${base()}/cloud/auth/users/${encodeURIComponent(user.uid)}`, {
-        method: 'DELETE',
-        headers: { Authorization: `Bearer ${user.token}` },
-      });
+      const headers: Record<string, string> = { Authorization: `Bearer ${user.token}` };
+      if (accessToken !== undefined && accessToken !== null && accessToken !== '') headers['X-Access-Token'] = accessToken;
+      const response = await fetch(`${base()}/cloud/auth/users/${encodeURIComponent(user.uid)}`, { method: 'DELETE', headers });
       // A uid the server no longer knows is gone already; the device forgets it either way.
       if (!response.ok && response.status !== 404) throw new Error(`Deleting the user failed with HTTP ${response.status}`);
       await remember(null);

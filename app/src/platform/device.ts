@@ -44,6 +44,16 @@ export const appInfo = {
     if (!Capacitor.isNativePlatform()) return AppConfig.buildNumber;
     return (await App.getInfo()).build;
   },
+  /** The application id; the web build has none. */
+  async appId(): Promise<string | null> {
+    if (!Capacitor.isNativePlatform()) return null;
+    return (await App.getInfo()).id;
+  },
+  /** The application name; the web build has none of its own. */
+  async appName(): Promise<string | null> {
+    if (!Capacitor.isNativePlatform()) return null;
+    return (await App.getInfo()).name;
+  },
 };
 
 /**

@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { AppConfig } from '../utils/app_config';
 
 /** One entry of a directory listing. */
 export interface FileEntry {
@@ -97,3 +98,6 @@ export const documentFiles: DocumentFiles = {
     return URL.createObjectURL(blob);
   },
 };
+
+// Test builds let the tests seed the documents folder, as the chat's cached voice files fill it.
+if (AppConfig.testBuild && typeof window !== 'undefined') (window as { __documentFiles?: DocumentFiles }).__documentFiles = documentFiles;

@@ -12,4 +12,5 @@ export const harnesses: Record<string, () => Promise<{ default: ComponentType }>
   home: () => import('../view/page/home_page/home_harness'),
   home_feed: () => import('./home_feed_harness'),
   search: () => import('./search_harness'),
+  chat: () => import('./chat_harness'),
 };

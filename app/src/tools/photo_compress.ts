@@ -12,6 +12,12 @@ export function targetSize(width: number, height: number): { width: number; heig
   return { width: MIN_WIDTH, height: Math.max(1, Math.round((height * MIN_WIDTH) / width)) };
 }
 
+/** The size that fits inside `max` x `max`, proportions kept; smaller photos keep their size. */
+export function fitWithin(width: number, height: number, max: number): { width: number; height: number } {
+  const scale = Math.min(1, max / width, max / height);
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
+}
+
 /**
  * Draws the stored pixels turned as the EXIF orientation says (mirrors included), so what
  * comes out is upright. `w` and `h` are the stored, unturned size.
@@ -51,7 +57,10 @@ function applyOrientation(ctx: OffscreenCanvasRenderingContext2D, orientation: n
  * decode it, and not all do, so the tag is set to upright before decoding and the turn is drawn
  * here: it happens exactly once everywhere.
  */
-export async function rotateAndCompress(bytes: Uint8Array): Promise<Uint8Array> {
+export async function rotateAndCompress(
+  bytes: Uint8Array,
+  sizeOf: (width: number, height: number) => { width: number; height: number } = targetSize,
+): Promise<Uint8Array> {
   const jpeg = isJpeg(bytes);
   const orientation = jpeg ? readExifOrientation(bytes) : UPRIGHT;
   const neutral = jpeg ? withUprightTag(bytes, orientation) : bytes;
@@ -66,7 +75,7 @@ export async function rotateAndCompress(bytes: Uint8Array): Promise<Uint8Array> 
   try {
     const sideways = orientation.value >= 5 && orientation.value <= 8;
     const upright = sideways ? { width: bitmap.height, height: bitmap.width } : { width: bitmap.width, height: bitmap.height };
-    const size = targetSize(upright.width, upright.height);
+    const size = sizeOf(upright.width, upright.height);
     const canvas = new OffscreenCanvas(size.width, size.height);
     const ctx = canvas.getContext('2d');
     if (ctx === null) throw new Error('No 2D canvas for the photo');

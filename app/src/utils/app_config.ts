@@ -46,6 +46,10 @@ export const AppConfig = {
   get fileDownloadPrefix(): string {
     return setting(env.VITE_FILE_DOWNLOAD_PREFIX, () => `${origin()}/cloud/files/`);
   },
+  /** The social network's Graph API base, to which sign-out sends the permission revoke. */
+  get facebookGraphUrl(): string {
+    return withoutTrailingSlash(setting(env.VITE_FACEBOOK_GRAPH_URL, () => `${origin()}/facebook/graph`));
+  },
   // Public tile servers by default, credited as their terms ask; a build may name its own.
   mapTileUrl: setting(env.VITE_MAP_TILE_URL, () => 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'),
   mapTileAttribution: setting(env.VITE_MAP_TILE_ATTRIBUTION, () => '&copy; OpenStreetMap contributors'),

@@ -1,7 +1,7 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { tokenOf } from '../auth/sessions';
-import { anonUserExists, deleteAnonUser, insertAnonUser } from '../repos/cloud_users';
+import { anonUserExists, deleteAnonUser, deleteAnonUserAndSession, insertAnonUser } from '../repos/cloud_users';
 
 const UID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const UID_PATTERN = '^[A-Za-z0-9]{28}$';
@@ -50,9 +50,21 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return refused ?? reply.send({ uid });
   });
 
+  // With the API access token in "X-Access-Token" (sign-out), the session ends with the user;
+  // an unknown session is refused as such, so the device keeps its sign-in and can try again.
   app.delete<{ Params: { uid: string } }>('/auth/users/:uid', { schema: { params: uidParams } }, async (request, reply) => {
     const { uid } = request.params;
-    const refused = await withCredential(tokenOf(request), reply, (token) => deleteAnonUser(app.db, uid, token));
+    const header = request.headers['x-access-token'];
+    const accessToken = typeof header === 'string' && header !== '' && header !== 'null' ? header : undefined;
+    let sessionUnknown = false;
+    const refused = await withCredential(tokenOf(request), reply, async (token) => {
+      if (accessToken === undefined) return deleteAnonUser(app.db, uid, token);
+      const outcome = await deleteAnonUserAndSession(app.db, uid, token, accessToken);
+      sessionUnknown = outcome === 'no-session';
+      // The user is known here, so the refusal below is about the session, not a 404.
+      return outcome !== 'no-user';
+    });
+    if (sessionUnknown) return reply.code(401).send({ error: { code: 401, message: 'Unknown session' } });
     return refused ?? reply.send({ deleted: true });
   });
 }

@@ -3,7 +3,7 @@ import { BaseNetwork } from '../../../network/base_network';
 import { drainThenClose } from '../../../bloc';
 import type { Data } from '../../../ob/data';
 import type { ResponseOb } from '../../../ob/response_ob';
-import { loadFirstPage } from './account_list_bloc';
+import { loadFirstPage, loadMorePage } from './account_list_bloc';
 
 /** The bloc of the user's favourites (wishlist). */
 export class AccountFavouriteBloc extends BaseNetwork {
@@ -28,7 +28,14 @@ export class AccountFavouriteBloc extends BaseNetwork {
       endUrl: '/account/manage/wishlist/?api&page=' + AccountFavouriteBloc.page,
       cacheKey: 'wishList',
       passUnauthorized: false,
+      record: 'wishList',
     });
+  }
+
+  /** The next page. The shared counter is raised before sending, so a failed page is skipped by the next request. */
+  getMoreAccountFavourite(): void {
+    AccountFavouriteBloc.page += 1;
+    loadMorePage(this, this.morePage, '/account/manage/wishlist/?api&page=' + AccountFavouriteBloc.page, 'wishList');
   }
 
   /** Drains the first-page subject, then the more subject; both stay open. */

@@ -1,51 +1,164 @@
-import { IonContent } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { call, create, heart, mail, search, settingsSharp } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useResponse } from '../../../bloc';
 import { useTranslations } from '../../../localization/translation_scope';
 import { useNavigator } from '../../../navigation/navigator';
-import { HomeScreen, LoginScreen } from '../../../navigation/screens';
+import type { ProfileDataOb } from '../../../ob/profile_ob';
+import { MsgState } from '../../../ob/response_ob';
+import { HomeScreen, LoginScreen, SearchScreen, SettingsScreen } from '../../../navigation/screens';
 import { SharedPref } from '../../../shp/shared_pref';
+import { KeswynTools } from '../../../tools/keswyn_tools';
+import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
+import { CustomAppBar } from '../widget/custom_app_bar';
+import { AccountBloc } from './account_bloc';
+import { AccountFavourite, AccountProperty, DisableProperty } from './account_lists';
+import './account_page.css';
 
 export interface AccountProps {
-  /** The home screen through which this view shows its snack bars. */
+  /** The home screen through which the cards show their snack bars. */
   scaffold?: unknown;
+}
+
+/** The packaged avatar, shown when the profile has no photo of its own. */
+export const DEFAULT_AVATAR = 'assets/user.png';
+
+/** The avatar address: the photo unless it is missing, empty or the web root address (no photo). */
+export function avatarOf(photo: string | null): string {
+  const root = AppConfig.webRoot;
+  if (photo === null || photo === '' || photo === root || photo === `${root}/`) return DEFAULT_AVATAR;
+  return photo;
+}
+
+interface ProfileHeaderProps {
+  profile: ProfileDataOb | null;
+  height: number;
+  onSettings: () => void;
+}
+
+/** The profile block under the bar: avatar, name, email and phone; the block opens settings. */
+export function ProfileHeader({ profile, height, onSettings }: ProfileHeaderProps) {
+  const email = profile?.email ?? '';
+  const phone = profile?.mobilePhone ?? '';
+  const name = profile?.name ?? '';
+  const dial = () => void KeswynTools.launchURL('tel:' + phone);
+  return (
+    <div className="account-header" style={{ minHeight: height }} data-testid="account-header">
+      <button type="button" className="account-profile" onClick={onSettings} aria-label="Profile">
+        <span className="account-avatar">
+          <img src={avatarOf(profile?.photo ?? null)} alt="avatar" data-testid="account-avatar" />
+          <span className="account-edit-badge">
+            <IonIcon icon={create} aria-hidden="true" />
+          </span>
+        </span>
+        <span className="account-name" data-testid="account-name">
+          {name === '' ? 'Unknow' : name}
+        </span>
+        {email === '' ? null : (
+          <span className="account-row" data-testid="account-email">
+            <IonIcon icon={mail} aria-hidden="true" />
+            {email}
+          </span>
+        )}
+      </button>
+      {phone === '' ? null : (
+        <span className="account-row" data-testid="account-phone">
+          <button type="button" onClick={dial} aria-label="Call">
+            <IonIcon icon={call} aria-hidden="true" />
+          </button>
+          <button type="button" onClick={dial}>
+            {phone}
+          </button>
+        </span>
+      )}
+    </div>
+  );
 }
 
 /**
  * The account tab. A visitor without a stored "uuid" is sent to sign-in; when that screen
- * closes, a new home screen on the feed takes the place of the whole stack.
+ * closes, a new home screen on the feed takes the place of the whole stack. The profile is
+ * loaded either way, and its state decides what is drawn.
  */
-export function Account(_props: AccountProps) {
+export function Account({ scaffold }: AccountProps) {
   const scope = useTranslations();
   const { navigator } = useNavigator();
-  const [signedIn, setSignedIn] = useState<boolean | null>(null);
+  const [bloc] = useState(() => new AccountBloc(AppConfig.apiKey));
+  const profile = useResponse(bloc.profileStream);
+  // The selected tab survives a profile reload, which redraws the lists anew.
+  const [tab, setTab] = useState(0);
+  const mounted = useRef(true);
 
   useEffect(() => {
-    let mounted = true;
+    mounted.current = true;
     void SharedPref.getData({ key: 'uuid' }).then(async (uuid) => {
-      if (!mounted) return;
-      if (uuid !== null) {
-        setSignedIn(true);
-        return;
-      }
-      setSignedIn(false);
+      if (uuid !== null || !mounted.current) return;
       await LoginScreen.preload();
       await navigator.push(<LoginScreen isFromOtherPage={true} />);
       // A sign-in replaces the whole stack itself; only a screen still shown goes on.
-      if (mounted) void navigator.removeAllAndPush(<HomeScreen selectedPage={0} isLinkedPhoneDone={false} />);
+      if (mounted.current) void navigator.removeAllAndPush(<HomeScreen selectedPage={0} isLinkedPhoneDone={false} />);
     });
+    bloc.getUserData();
     return () => {
-      mounted = false;
+      mounted.current = false;
+      void bloc.dispose();
     };
-  }, [navigator]);
+  }, [bloc, navigator]);
 
+  const openSearch = async () => {
+    await SearchScreen.preload();
+    void navigator.push(<SearchScreen />, 'scale');
+  };
+  const openSettings = async () => {
+    await SettingsScreen.preload();
+    const changed = await navigator.push<boolean>(<SettingsScreen />);
+    if (changed === true && mounted.current) bloc.getUserData();
+  };
+
+  if (profile.message === MsgState.loading || profile.message === null) {
+    return (
+      <IonContent id="account-view">
+        <div className="account-spinner">
+          <IonSpinner name="circular" aria-label="loading" />
+        </div>
+      </IonContent>
+    );
+  }
+  if (profile.message !== MsgState.data) {
+    return (
+      <IonContent id="account-view">
+        <div className="account-error" data-testid="account-error">
+          {String(profile.data)}
+        </div>
+      </IonContent>
+    );
+  }
+
+  const tabs = [AppUtils.lang(scope, 'my_property'), AppUtils.lang(scope, 'disable_property'), null];
+  const headerHeight = Math.max(window.innerHeight / 2.5 - 55, 0);
   return (
     <IonContent id="account-view">
-      {signedIn === true ? (
-        <div className="ion-padding">
-          <h2>{AppUtils.lang(scope, 'account')}</h2>
-        </div>
-      ) : null}
+      <div className="account-bar">
+        <CustomAppBar
+          leftIcon={search}
+          leftLabel="Search"
+          leftIconCallBack={() => void openSearch()}
+          title={AppUtils.lang(scope, 'account')}
+          rightIcon={settingsSharp}
+          rightLabel="Settings"
+          rightIconCallBack={() => void openSettings()}
+        />
+      </div>
+      <ProfileHeader profile={profile.data} height={headerHeight} onSettings={() => void openSettings()} />
+      <div className="account-tabs" role="tablist">
+        {tabs.map((label, index) => (
+          <button key={index} type="button" role="tab" aria-selected={tab === index} aria-label={label ?? 'Favourites'} onClick={() => setTab(index)}>
+            {label ?? <IonIcon icon={heart} aria-hidden="true" />}
+          </button>
+        ))}
+      </div>
+      {tab === 0 ? <AccountProperty scaffoldKey={scaffold} /> : tab === 1 ? <DisableProperty scaffoldKey={scaffold} /> : <AccountFavourite />}
     </IonContent>
   );
 }

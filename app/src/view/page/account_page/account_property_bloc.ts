@@ -3,7 +3,7 @@ import { BaseNetwork } from '../../../network/base_network';
 import { drainThenClose } from '../../../bloc';
 import type { Data } from '../../../ob/data';
 import type { ResponseOb } from '../../../ob/response_ob';
-import { loadFirstPage } from './account_list_bloc';
+import { loadFirstPage, loadMorePage } from './account_list_bloc';
 
 /** The bloc of the user's own (enabled) listings. */
 export class AccountPropertyBloc extends BaseNetwork {
@@ -29,6 +29,12 @@ export class AccountPropertyBloc extends BaseNetwork {
       cacheKey: 'myProperty',
       passUnauthorized: true,
     });
+  }
+
+  /** The next page. The shared counter is raised before sending, so a failed page is skipped by the next request. */
+  getMoreAccountProperty(): void {
+    AccountPropertyBloc.page += 1;
+    loadMorePage(this, this.morePage, '/account/manage/my-property/?api&page=' + AccountPropertyBloc.page);
   }
 
   /** Drains the first-page subject, then the more subject; both stay open. */

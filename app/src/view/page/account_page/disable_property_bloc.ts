@@ -3,7 +3,7 @@ import { BaseNetwork } from '../../../network/base_network';
 import { drainThenClose } from '../../../bloc';
 import type { Data } from '../../../ob/data';
 import type { ResponseOb } from '../../../ob/response_ob';
-import { loadFirstPage } from './account_list_bloc';
+import { loadFirstPage, loadMorePage } from './account_list_bloc';
 
 /** The bloc of the user's disabled listings. */
 export class DisablePropertyBloc extends BaseNetwork {
@@ -28,7 +28,14 @@ export class DisablePropertyBloc extends BaseNetwork {
       endUrl: '/account/manage/my-property/?status=disable&api&page=' + DisablePropertyBloc.page,
       cacheKey: 'disableProperty',
       passUnauthorized: false,
+      record: 'wishList',
     });
+  }
+
+  /** The next page. The shared counter is raised before sending, so a failed page is skipped by the next request. */
+  getMoreDisableProperty(): void {
+    DisablePropertyBloc.page += 1;
+    loadMorePage(this, this.morePage, '/account/manage/my-property/?status=disable&api&page=' + DisablePropertyBloc.page, 'wishList');
   }
 
   /** Drains the first-page subject, then the more subject; both stay open. */

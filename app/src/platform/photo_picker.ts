@@ -1,0 +1,59 @@
+import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Capacitor } from '@capacitor/core';
+
+export type PhotoSource = 'gallery' | 'camera';
+
+function bytesOfBase64(base64: string): Uint8Array {
+  const binary = atob(base64);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i += 1) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** The browser's file chooser; the camera source asks for the device camera where there is one. */
+function pickWithInput(source: PhotoSource): Promise<Uint8Array | null> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    if (source === 'camera') input.setAttribute('capture', 'environment');
+    input.style.display = 'none';
+    input.addEventListener('change', () => {
+      const file = input.files?.[0];
+      input.remove();
+      if (file === undefined) {
+        resolve(null);
+        return;
+      }
+      file.arrayBuffer().then((buffer) => resolve(new Uint8Array(buffer)), reject);
+    });
+    input.addEventListener('cancel', () => {
+      input.remove();
+      resolve(null);
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/**
+ * One photo from the gallery or the camera, as its encoded bytes; null when the user cancels.
+ * The phone's picker scales to the bound itself; callers scale again for the web's.
+ */
+export async function pickPhoto(source: PhotoSource, { maxWidth, maxHeight }: { maxWidth: number; maxHeight: number }): Promise<Uint8Array | null> {
+  if (!Capacitor.isNativePlatform()) return pickWithInput(source);
+  try {
+    const photo = await Camera.getPhoto({
+      source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      resultType: CameraResultType.Base64,
+      width: maxWidth,
+      height: maxHeight,
+      correctOrientation: false,
+    });
+    return photo.base64String === undefined ? null : bytesOfBase64(photo.base64String);
+  } catch (error) {
+    // A closed picker rejects; that is a choice, not a failure.
+    if (error instanceof Error && /cancel/i.test(error.message)) return null;
+    throw error;
+  }
+}

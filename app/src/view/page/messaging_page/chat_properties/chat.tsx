@@ -1,0 +1,195 @@
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { arrowBack, image as imageIcon, mic, send } from 'ionicons/icons';
+import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { chatId as conversationId } from '../../../../../../common/chat_id';
+import { useResponse, useResponseEvents } from '../../../../bloc';
+import { useTranslations } from '../../../../localization/translation_scope';
+import { useNavigator } from '../../../../navigation/navigator';
+import { MsgState } from '../../../../ob/response_ob';
+import { conversationMessages } from '../../../../platform/conversation';
+import { getDocStore, getDocs, query, where } from '../../../../platform/doc_store';
+import { SharedPref } from '../../../../shp/shared_pref';
+import { SNACK_BAR_RED } from '../../../../tools/snack_bar_queue';
+import { AppUtils } from '../../../../utils/app_utils';
+import { CustomAppBar } from '../../widget/custom_app_bar';
+import { useScreenSize } from '../../widget/screen_size';
+import { ChatBloc } from './chat_bloc';
+import { photoAddress } from './chat_photo';
+import { ChatSession, IMAGE, TEXT, type SendHooks } from './chat_send';
+import { rowFlags } from './chat_time';
+import { message, type RowContext } from './message_bubble';
+import type { MessageOb } from './message_ob';
+import './chat.css';
+
+export interface ChatProps {
+  peerId?: string | null;
+  peerName?: string | null;
+  peerImage?: string | null;
+  ownId?: string | null;
+  firstMessage?: string | null;
+  propertyTextId?: string | null;
+  propertyId?: string | null;
+}
+
+/** The list can be pulled up for older messages only when more than this many are loaded. */
+const PULL_UP_AFTER = 19;
+
+const LISTING_UID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** The chat with one peer: its messages newest at the bottom, the input bar, the seen marks. */
+export function Chat({ peerId = null, peerName = null, peerImage = null, ownId = null, firstMessage = null, propertyTextId = null, propertyId = null }: ChatProps) {
+  const { navigator, pop } = useNavigator();
+  const scope = useTranslations();
+  const { width, height } = useScreenSize();
+  const [bloc] = useState(() => new ChatBloc(peerId ?? ''));
+  const [session] = useState(() => new ChatSession({ peerId, propertyTextId, propertyId }));
+  // Every label of this screen is reckoned against the moment it was opened.
+  const [reference] = useState(() => Date.now());
+  const [me, setMe] = useState<string | null>(null);
+  const [text, setText] = useState('');
+  const [noMore, setNoMore] = useState(false);
+  const snapshot = useResponse(bloc.messageStream);
+  const list = useRef<HTMLDivElement | null>(null);
+  const started = useRef(false);
+  const atTop = useRef(false);
+
+  const scopeRef = useRef(scope);
+  useEffect(() => {
+    scopeRef.current = scope;
+  }, [scope]);
+  const [hooks] = useState<SendHooks>(() => ({
+    clearField: () => setText(''),
+    scrollToBottom: () => list.current?.scrollTo({ top: 0, behavior: 'smooth' }),
+    refuse: () => AppUtils.showSnackBar(AppUtils.lang(scopeRef.current, 'cancel_message_text') ?? '', undefined, { color: SNACK_BAR_RED }),
+  }));
+  const sendMessage = (value: string, type: number) => session.sendMessage(value, type, hooks);
+
+  useResponseEvents(bloc.noMoreStream, (event) => {
+    if (event.message === MsgState.error) setNoMore(true);
+  });
+
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    session.loadingProfile(getMyData());
+    const setUp = (own: string) => {
+      session.setOwnId(own);
+      setMe(own);
+      bloc.requestPosts(own);
+      session.watchEntries();
+      if (firstMessage !== null) void session.sendMessage(firstMessage, TEXT, hooks).catch(() => undefined);
+    };
+    if (ownId === null) {
+      void SharedPref.getData({ key: 'myId' }).then((stored) => {
+        if (stored !== null) setUp(stored);
+      });
+    } else setUp(ownId);
+  }, [bloc, session, hooks, ownId, firstMessage]);
+
+  useEffect(() => () => {
+    bloc.dispose();
+    session.dispose();
+  }, [bloc, session]);
+
+  const messages: readonly MessageOb[] = snapshot.message === MsgState.data ? snapshot.data : [];
+  // The seen work runs once per list delivered, not once per redraw.
+  useEffect(() => {
+    if (snapshot.message === MsgState.data) session.markSeen(snapshot.data);
+  }, [snapshot, session]);
+
+  const canPullUp = messages.length > PULL_UP_AFTER;
+  const pullUp = () => {
+    if (me !== null && canPullUp) bloc.requestPosts(me);
+  };
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const el = event.currentTarget;
+    // The list runs bottom-up: its oldest end is reached when scrolled all the way up.
+    const top = el.scrollHeight - el.clientHeight + el.scrollTop <= 1;
+    if (top && !atTop.current) pullUp();
+    atTop.current = top;
+  };
+
+  const openImages = (selected: string) => {
+    if (me === null || peerId === null) return;
+    void getDocs(query(conversationMessages(getDocStore(), me, peerId), where('type', '==', IMAGE))).then(async (answer) => {
+      const images = answer.docs.map((d) => d.get('text')).filter((t): t is string => typeof t === 'string');
+      const { ImageViewer } = await import('../../widget/image_viewer');
+      void navigator.push(<ImageViewer images={images} selected={selected} />);
+    }, () => undefined);
+  };
+  const openListing = (uid: string) => {
+    // The id comes from the peer's message: only a plain listing id goes into a request.
+    if (!LISTING_UID.test(uid)) return;
+    void import('../../detail_page/detail_screen').then(({ Detail }) => navigator.push(<Detail uid={uid} />));
+  };
+
+  const background = peerImage !== null && peerImage !== '' ? photoAddress(peerImage) : null;
+  const row: RowContext | null = me === null ? null : {
+    ownId: me, chatId: peerId === null ? '' : conversationId(me, peerId), peerImage, width, height, openImages, openListing,
+  };
+
+  let area;
+  if (snapshot.message === MsgState.data && row !== null) {
+    area = (
+      <div className="chat-list" data-testid="chat-list" ref={list} onScroll={onScroll}>
+        {messages.map((m, i) => (
+          <div key={m.id}>{message(m, rowFlags(messages, i, row.ownId, reference), row)}</div>
+        ))}
+        {canPullUp ? (
+          <button type="button" className="chat-pull-up" data-testid="chat-pull-up" onClick={pullUp} disabled={noMore}>
+            {noMore ? 'No more messages' : 'Pull up to load more'}
+          </button>
+        ) : null}
+      </div>
+    );
+  } else if (snapshot.message === MsgState.error) {
+    area = <div className="chat-error" data-testid="chat-error">{snapshot.data ?? ''}</div>;
+  } else {
+    area = <div className="chat-loading"><IonSpinner name="circular" data-testid="chat-loading" /></div>;
+  }
+
+  return (
+    <IonPage id="chat-page" data-peer-id={peerId ?? ''} data-own-id={me ?? ownId ?? ''}>
+      <CustomAppBar leftIcon={arrowBack} leftLabel="Back" leftIconCallBack={() => void pop()} title={peerName} />
+      <IonContent scrollY={false}>
+        <div className="chat-body">
+          {background !== null ? <img className="chat-background" data-testid="chat-background" src={background} alt="" onError={(e) => (e.currentTarget.style.display = 'none')} /> : null}
+          <div className="chat-column-layer">
+            <div className="chat-area">{area}</div>
+            <div className="chat-input-bar" data-testid="chat-input-bar">
+              <button type="button" className="chat-icon-button side" aria-label="Image" data-testid="chat-image-button" onClick={() => undefined}>
+                <IonIcon icon={imageIcon} />
+              </button>
+              <button
+                type="button"
+                className="chat-icon-button side"
+                aria-label="Microphone"
+                data-testid="chat-mic-button"
+                onClick={() => AppUtils.showSnackBar(AppUtils.lang(scope, 'longpress_info') ?? '')}
+              >
+                <IonIcon icon={mic} />
+              </button>
+              <input
+                className="chat-field"
+                data-testid="chat-field"
+                placeholder="Type your message..."
+                value={text}
+                onChange={(e) => setText(e.target.value)}
+              />
+              <button type="button" className="chat-icon-button send" aria-label="Send" data-testid="chat-send" onClick={() => void sendMessage(text, TEXT).catch(() => undefined)}>
+                <IonIcon icon={send} />
+              </button>
+            </div>
+          </div>
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/** Own name and photo from the preferences, in that order. */
+async function getMyData(): Promise<{ name: string | null; photo: string | null }> {
+  const name = await SharedPref.getData({ key: 'profileName' });
+  const photo = await SharedPref.getData({ key: 'profileImage' });
+  return { name, photo };
+}
