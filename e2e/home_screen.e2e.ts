@@ -226,17 +226,29 @@ describe('add button', () => {
     const marked = () => account.evaluate((el) => (el as unknown as { mark?: boolean }).mark === true);
     await mark();
 
+    // The form reads the option lists the home screen caches at its start.
+    await eventually(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.selection')), (v) => v !== null);
     await page.locator('#homeBtn').click();
     const form = page.locator('#add-property-page');
     await form.waitFor({ state: 'visible' });
-    expect(await form.getByTestId('arg-uid').textContent()).toBe('uid: ""');
+    // A new listing: the button says "Upload" and the bar has no check mark.
+    await form.getByTestId('main-info-page').waitFor();
+    expect(await form.getByTestId('main-info-page').getByTestId('upload-button').textContent()).toBe('Upload');
+    expect(await form.getByRole('button', { name: 'Update' }).count()).toBe(0);
     await page.goBack();
     await eventually(() => form.count(), (n) => n === 0);
     expect(await marked()).toBe(true);
 
     await page.locator('#homeBtn').click();
-    await form.waitFor({ state: 'visible' });
-    await form.getByRole('button', { name: 'Close with true' }).click();
+    await form.getByTestId('main-info-page').waitFor();
+    await form.getByTestId('property-type').selectOption('1');
+    await form.getByTestId('price').fill('16');
+    await form.locator('.apf-bottom-bar').getByRole('button', { name: 'Address' }).click();
+    await form.getByTestId('township').selectOption('1001');
+    await form.getByTestId('ignore-location').click();
+    await form.locator('.apf-bottom-bar').getByRole('button', { name: 'Contact information' }).click();
+    await form.getByTestId('contact-page').getByLabel('Owner').check();
+    await form.getByTestId('contact-page').getByTestId('upload-button').click();
     await eventually(() => form.count(), (n) => n === 0);
     await eventually(() => marked().catch(() => true), (m) => !m);
     await account.waitFor({ state: 'visible' });

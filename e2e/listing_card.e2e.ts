@@ -51,6 +51,8 @@ async function serverList(user: User, endUrl: string): Promise<string[]> {
 async function open(user: User | null, query: string): Promise<void> {
   const preferences: Record<string, string> = { langauge: 'en' };
   if (user !== null) Object.assign(preferences, { auth: user.token, uuid: user.uuid, myId: String(user.id) });
+  // The posting form reads the option lists from where the home screen caches them.
+  preferences.selection = await (await fetch(`${server.url}/en/realestate/selectionData/?api`, { headers: { apikey: TEST_API_KEY } })).text();
   context = await phoneContext(browser, { preferences });
   page = await context.newPage();
   await server.control('DELETE', '/requests');
@@ -152,9 +154,9 @@ describe('listing card', () => {
     await cards('own').first().getByTestId('view-widget-settings').click();
     await page.getByTestId('view-widget-settings-dialog').getByText('Edit').click();
     const form = page.locator('#add-property-page');
-    await form.waitFor({ state: 'visible' });
-    expect(await form.getByTestId('arg-uid').textContent()).toBe(`uid: ${JSON.stringify(uid)}`);
-    await form.getByText('Close with true').click();
+    // The form opens on that listing: its price is filled in, and updating it closes with true.
+    await expect.poll(() => form.getByTestId('price').inputValue()).toBe('1500');
+    await form.getByRole('button', { name: 'Update' }).first().click();
     await expect.poll(() => page.getByTestId('snack-bar').textContent()).toBe('Updated');
     await expect.poll(async () => (await apiRequests()).filter((r) => r.includes('/my-property/')).length).toBe(loadsBefore + 1);
   });

@@ -151,7 +151,16 @@ describe('the edit view', () => {
     const edit = await api('/en/realestate/edit/full/?api', owner.token);
     const view = await api('/en/realestate/view/full/?api', owner.token);
     expect(edit.success).toBe(true);
-    expect(edit.data).toEqual(view.data);
+    // The edit answer gives back what the posting form sent: unit codes, the other contact as
+    // the contact name, and "0" for no position; everything else is the view's.
+    const { item: editItem, ...editRest } = edit.data as { item: Record<string, unknown> };
+    const { item: viewItem, ...viewRest } = view.data as { item: Record<string, unknown> };
+    expect(editRest).toEqual(viewRest);
+    const roundTrip = ['total_price_unit', 'home_size_unit', 'owner_name', 'latitude', 'longitude'];
+    const others = (i: Record<string, unknown>) => Object.fromEntries(Object.entries(i).filter(([k]) => !roundTrip.includes(k)));
+    expect(others(editItem)).toEqual(others(viewItem));
+    const { other_contact_name: contact, latitude, longitude } = viewItem;
+    expect(editItem).toMatchObject({ total_price_unit: 'lks', owner_name: contact === '' ? null : contact, latitude: latitude ?? '0', longitude: longitude ?? '0' });
     expect((await api('/en/realestate/edit/off/?api', owner.token)).success).toBe(true);
   });
 

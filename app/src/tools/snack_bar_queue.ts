@@ -10,6 +10,13 @@ export interface SnackBar {
   id: number;
   text: string;
   color: string;
+  /** A button at the end of the bar; pressing it runs `onPressed` and closes the bar. */
+  action?: SnackBarAction;
+}
+
+export interface SnackBarAction {
+  label: string;
+  onPressed: () => void;
 }
 
 type Listener = (current: SnackBar | null) => void;
@@ -34,9 +41,18 @@ export class SnackBarQueue {
     return this.waiting.length;
   }
 
-  show(text: string, color: string = SNACK_BAR_BLUE): void {
-    this.waiting.push({ id: this.nextId++, text, color });
+  show(text: string, color: string = SNACK_BAR_BLUE, action?: SnackBarAction): void {
+    this.waiting.push({ id: this.nextId++, text, color, ...(action === undefined ? {} : { action }) });
     if (this.showing === null) this.advance();
+  }
+
+  /** Runs the action of the bar showing (when it is `id`) and moves on to the next one. */
+  pressAction(id: number): void {
+    const showing = this.showing;
+    if (showing?.id !== id || showing.action === undefined) return;
+    if (this.timer !== null) clearTimeout(this.timer);
+    showing.action.onPressed();
+    this.advance();
   }
 
   subscribe(listener: Listener): () => void {

@@ -1,5 +1,5 @@
 import { AppTranslations, type TranslationScope } from '../localization/app_translation';
-import { snackBars } from '../tools/snack_bar_queue';
+import { snackBars, type SnackBarAction } from '../tools/snack_bar_queue';
 
 export const AppUtils = {
   /**
@@ -17,7 +17,7 @@ export const AppUtils = {
    * Queues a snack bar of `text` for four seconds, after those already waiting. Every page
    * shares the one host of the application view, so `scaffold` only names the caller's page.
    */
-  showSnackBar(text: string, _scaffold?: unknown, { color }: { color?: string } = {}): void {
-    snackBars.show(text, color);
+  showSnackBar(text: string, _scaffold?: unknown, { color, action }: { color?: string; action?: SnackBarAction } = {}): void {
+    snackBars.show(text, color, action);
   },
 };

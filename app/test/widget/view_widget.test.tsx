@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppTranslations, type TranslationScope } from '../../src/localization/app_translation';
 import { TranslationContext } from '../../src/localization/translation_scope';
 import { navigator } from '../../src/navigation/navigator';
-import { DetailScreen } from '../../src/navigation/screens';
+import { AddPropertyScreen, DetailScreen } from '../../src/navigation/screens';
 import type { Data } from '../../src/ob/data';
 import { AppConfig } from '../../src/utils/app_config';
 import { makeData } from '../fixtures/listing_cards';
@@ -373,6 +373,8 @@ describe('card actions against the server', () => {
   });
 
   it('edit opens the form on the scale route and, when it closes with true, reloads and shows "Updated"', async () => {
+    // The posting form is a large lazy module: loaded first, so the waits below measure the taps only.
+    await AddPropertyScreen.preload();
     const blocs = makeBlocs();
     const calls: string[] = [];
     vi.spyOn(blocs.a, 'getAccountProperty').mockImplementation(() => void calls.push('a'));

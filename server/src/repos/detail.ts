@@ -80,8 +80,10 @@ interface DetailRow {
   total_price: number | null;
   price_input: string | null;
   price_unit_name: string | null;
+  price_unit: string | null;
   home_size_input: string | null;
   home_size_unit: string | null;
+  size_unit_code: string | null;
   bedroom: number | null;
   bath: number | null;
   floor: number | null;
@@ -124,7 +126,8 @@ interface TagRow {
  */
 const QUERIES = {
   item: (k: LangKey) => `select l.id, l.uid, l.sn, l.user_id, l.purpose, l.property_type, pt.name_${k} as type_name,
-      l.total_price, l.price_input, pu.name_${k} as price_unit_name, l.home_size_input, sz.name_${k} as home_size_unit,
+      l.total_price, l.price_input, pu.name_${k} as price_unit_name, l.price_unit, l.home_size_input, sz.name_${k} as home_size_unit,
+      l.home_size_unit as size_unit_code,
       l.bedroom, l.bath, l.floor, l.township_id, s.name_${k} as state_name, t.name_${k} as township_name,
       l.iz_id, z.name_${k} as zone_name, l.lat, l.lng, l.uploader, l.title, l.description, l.address, l.phone1, l.phone2,
       l.other_contact_name, l.live_chat, l.created_at, l.updated_at,
@@ -223,6 +226,21 @@ function toItem(row: DetailRow, lang: Language): ItemJson {
 }
 
 /**
+ * The facts as the posting form takes them back: the unit codes it sent (not their names),
+ * the other contact as the contact name, and "0"/"0" for no position, which it reads as none.
+ */
+function editItem(row: DetailRow, item: ItemJson): ItemJson {
+  return {
+    ...item,
+    total_price_unit: row.price_unit,
+    home_size_unit: row.size_unit_code,
+    owner_name: row.other_contact_name,
+    latitude: row.lat === null || row.lng === null ? '0' : item.latitude,
+    longitude: row.lat === null || row.lng === null ? '0' : item.longitude,
+  };
+}
+
+/**
  * The detail of a listing the viewer may see (any enabled one, or one of their own), or null.
  * With `ownOnly` only the owner gets it: the edit form's lookup.
  */
@@ -242,9 +260,9 @@ export async function listingDetail(db: DB, ctx: ListContext, uid: string, ownOn
     area: { st_div: row.state_name, township: row.township_name },
     estate_facilities: facilities.map((f) => ({ facility_id: f.code, facility_name: f.name })),
     item_imgs: photos.map((p) => ctx.mediaBase + p.file),
-    item: toItem(row, ctx.lang),
+    item: ownOnly ? editItem(row, toItem(row, ctx.lang)) : toItem(row, ctx.lang),
     is_in_wishlist: row.wished === 1,
-    hostel_tags: row.purpose === 'hostel' ? { category: tagsOf('hostel_category'), structure: tagsOf('hostel_structure') } : null,
+    hostel_tags: row.purpose === 'hostel' || (ownOnly && tags.length > 0) ? { category: tagsOf('hostel_category'), structure: tagsOf('hostel_structure') } : null,
     is_can_live_chat: row.live_chat === 1,
     replace_live_chat: NO_CHAT[ctx.lang],
   };

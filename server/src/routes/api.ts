@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { requireSession } from '../plugins/session';
+import { addListingRoutes } from './account/add_listing';
 import { linkPhoneRoutes } from './account/link_phone';
 import { manageRoutes } from './account/manage';
 import { profileRoutes } from './account/profile';
@@ -17,7 +18,7 @@ import { searchRoutes } from './realestate/search';
 const PUBLIC_ROUTES: readonly FastifyPluginAsync[] = [feedRoutes, optionRoutes, listingViewRoutes, signInRoutes, searchRoutes];
 
 /** Endpoints that need a session; the session check answers 401 before any of them runs. */
-const SIGNED_IN_ROUTES: readonly FastifyPluginAsync[] = [listingActionRoutes, manageRoutes, linkPhoneRoutes, profileRoutes, listingEditRoutes];
+const SIGNED_IN_ROUTES: readonly FastifyPluginAsync[] = [listingActionRoutes, manageRoutes, addListingRoutes, linkPhoneRoutes, profileRoutes, listingEditRoutes];
 
 /** The API under "/:lang": one plugin per group of endpoints. */
 export async function apiRoutes(api: FastifyInstance): Promise<void> {

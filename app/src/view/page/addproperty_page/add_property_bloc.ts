@@ -1,26 +1,40 @@
 import { Subject, type Observable } from 'rxjs';
 import { cacheThenNetwork, closeNow } from '../../../bloc';
-import { BaseNetwork } from '../../../network/base_network';
+import { NO_INTERNET, BaseNetwork } from '../../../network/base_network';
+import { debugPrint, redactBody } from '../../../network/diagnostics';
+import { MultipartClient, NoConnection } from '../../../network/multipart_client';
+import { uploadParts, type AddPropertyOb } from '../../../ob/add_property_ob';
 import { parseJsonObject } from '../../../ob/json_readers';
-import type { ResponseOb } from '../../../ob/response_ob';
+import { MsgState, ResponseOb } from '../../../ob/response_ob';
 import { type SelectionData, SelectionDataOb } from '../../../ob/selection_data_ob';
+import { SharedPref } from '../../../shp/shared_pref';
+import { AppConfig } from '../../../utils/app_config';
 
 function parseSelection(text: string): SelectionData | null {
   return SelectionDataOb.fromJson(parseJsonObject(text)).data;
 }
 
-/** The posting form's bloc: the option-list loader (and, with the form, the listing upload). */
+function failureText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+function messageText(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
+
+/** The posting form's bloc: the option-list loader and the listing upload. */
 export class AddPropertyBloc extends BaseNetwork {
   private readonly selection = new Subject<ResponseOb<SelectionData | null>>();
-  private readonly upload = new Subject<ResponseOb>();
+  private readonly upload = new Subject<ResponseOb<string>>();
 
   /** Option-list answers: a `SelectionData` as `data`, or an error text. */
   get selectionStream(): Observable<ResponseOb<SelectionData | null>> {
     return this.selection;
   }
 
-  /** Listing upload answers. */
-  get uploadStream(): Observable<ResponseOb> {
+  /** Listing upload answers: `data` "success", `unauthorized` or `error` with the server's message. */
+  get uploadStream(): Observable<ResponseOb<string>> {
     return this.upload;
   }
 
@@ -32,7 +46,42 @@ export class AddPropertyBloc extends BaseNetwork {
     cacheThenNetwork(this.selection, () => this.getRequest({ endUrl: '/realestate/selectionData/?api' }), parseSelection, { cacheKey: 'selection' });
   }
 
-  /** Closes the option-list subject, then the upload subject. */
+  /**
+   * Sends a new or edited listing as one multipart form: `loading` at once, then the outcome on
+   * the same answer object. Each call has its own client, so a second upload may overlap.
+   */
+  uploadProperty(record: AddPropertyOb): void {
+    const responseOb = new ResponseOb<string>(MsgState.loading);
+    this.upload.next(responseOb);
+    void this.send(record, responseOb);
+  }
+
+  private async send(record: AddPropertyOb, responseOb: ResponseOb<string>): Promise<void> {
+    try {
+      const client = new MultipartClient(AppConfig.apiBaseUrl, await this.getHeader());
+      // With no stored language the path would read "/null/"; the API client falls back the same way.
+      const language = (await SharedPref.getData({ key: 'langauge' })) ?? 'en';
+      const text = await client.post('/' + language + '/account/manage/add/?api', uploadParts(record.uploadEntries()));
+      debugPrint(redactBody(text));
+      const json = parseJsonObject(text);
+      if (json.success === true) {
+        void SharedPref.setData({ key: 'lastUploadData', value: JSON.stringify(record.lastUploadRecord().toJson()) });
+        responseOb.message = MsgState.data;
+        responseOb.data = 'success';
+      } else {
+        responseOb.message = json.status_code === 401 ? MsgState.unauthorized : MsgState.error;
+        responseOb.data = messageText(json.message);
+      }
+    } catch (error) {
+      debugPrint(failureText(error));
+      responseOb.message = MsgState.error;
+      responseOb.data = error instanceof NoConnection ? NO_INTERNET : failureText(error);
+    }
+    // A closed subject passes this to no one once the form has gone.
+    this.upload.next(responseOb);
+  }
+
+  /** Closes the option-list subject, then the upload subject; later answers are dropped. */
   async dispose(): Promise<void> {
     closeNow(this.selection, this.upload);
   }

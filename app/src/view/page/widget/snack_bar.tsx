@@ -9,6 +9,11 @@ export function SnackBarHost({ queue = snackBars }: { queue?: SnackBarQueue }) {
     <div className="snack-bar-host">
       <div key={current.id} className="snack-bar" data-testid="snack-bar" role="status" style={{ backgroundColor: current.color }}>
         {current.text}
+        {current.action === undefined ? null : (
+          <button type="button" className="snack-bar-action" onClick={() => queue.pressAction(current.id)}>
+            {current.action.label}
+          </button>
+        )}
       </div>
     </div>
   );
