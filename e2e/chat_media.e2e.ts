@@ -1,3 +1,4 @@
+import { createServer } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chatId } from '../common/chat_id';
@@ -18,8 +19,24 @@ let bo: SeededUser;
 const contexts: BrowserContext[] = [];
 const clients: StoreClient[] = [];
 
+/** A port nobody listens on now. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address !== null ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])]);
+  // The store accepts a rewritten voice message only with its own download address, which
+  // names the server's port: the port is chosen here so that the address is known.
+  const port = await freePort();
+  const env = { PORT: String(port), FILE_DOWNLOAD_PREFIX: `http://127.0.0.1:${port}/cloud/files/` };
+  [server, browser] = await Promise.all([TestServer.start(env), launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])]);
 });
 
 afterAll(async () => {
@@ -120,5 +137,62 @@ describe('image messages', () => {
     await eventually(() => aPage.locator('#chat-page [data-testid="chat-image-bubble"] img').count(), (n) => n === 1);
     await eventually(() => aPage.getByTestId('chat-uploading').count(), (n) => n === 0);
     expect(await messagesOf(1)).toHaveLength(1);
+  });
+});
+
+/**
+ * Holds the microphone of the open chat for `ms` of the page's faked clock and lets go, once
+ * its sheet is up. The screen's slide-in ends first: the faked clock would hold it halfway.
+ */
+async function recorderOf(page: Page): Promise<(ms: number) => Promise<void>> {
+  const mic = page.locator('#chat-page [data-testid="chat-mic-button"]');
+  await mic.click({ trial: true });
+  await page.clock.install();
+  const box = await mic.boundingBox();
+  if (box === null) throw new Error('no microphone button');
+  return async (ms) => {
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.clock.runFor(600);
+    await page.getByTestId('chat-recording').waitFor();
+    await page.clock.runFor(ms);
+    await page.mouse.up();
+    await page.getByTestId('voice-sheet').waitFor();
+  };
+}
+
+describe('voice messages', () => {
+  it('a held microphone records; sent, the message ends up with the uploaded address and its length; the peer\'s tap caches it and its red dot goes', async () => {
+    const aPage = await chatOf(aye, 'Aye', bo, 'Bo');
+    await (await recorderOf(aPage))(4300);
+    expect(await aPage.getByTestId('chat-recording').count()).toBe(0);
+    expect(await aPage.getByTestId('voice-sheet-length').textContent()).toBe('0:4');
+
+    await aPage.getByTestId('voice-sheet-send').click();
+    const [voice] = await eventually(() => messagesOf(2), (m) => m.length === 1 && String(m[0]?.text).startsWith(`${server.url}/cloud/files/`));
+    const [address, length] = String(voice?.text).split(' ');
+    expect(Number(length)).toBeGreaterThanOrEqual(4300);
+    expect(Number(length)).toBeLessThan(5000);
+    expect((await fetch(address ?? '')).ok).toBe(true);
+
+    const bPage = await chatOf(bo, 'Bo', aye, 'Aye');
+    const dot = bPage.locator('#chat-page [data-testid="chat-dot"]');
+    await eventually(() => dot.getAttribute('data-color'), (c) => c === '#F44336');
+    // The tap downloads the recording into the cache; the bubble then shows it cached.
+    await bPage.locator('#chat-page [data-testid="chat-voice-bubble"]').click();
+    await eventually(() => dot.getAttribute('data-color'), (c) => c === 'transparent');
+  });
+
+  it('a long recording is refused with its reason and sends nothing; "Cancel" sends nothing either', async () => {
+    const aPage = await chatOf(aye, 'Aye', bo, 'Bo');
+    const record = await recorderOf(aPage);
+    await record(600_100);
+    expect(await aPage.getByTestId('voice-sheet-length').textContent()).toBe('10:0');
+    await aPage.getByTestId('voice-sheet-send').click();
+    await eventually(() => aPage.getByTestId('snack-bar').allTextContents(), (t) => t.some((x) => x.includes('longer than 10 minutes')));
+    await record(1000);
+    await aPage.getByTestId('voice-sheet-cancel').click();
+    expect(await aPage.getByTestId('voice-sheet').count()).toBe(0);
+    expect(await messagesOf(2)).toEqual([]);
   });
 });

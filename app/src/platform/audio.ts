@@ -38,8 +38,11 @@ export class AudioUnavailableError extends Error {
   }
 }
 
-/** AAC in an MP4 box where the browser records it, else its own playable format. */
-const PREFERRED_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/aac', 'audio/webm;codecs=opus', 'audio/webm'];
+/**
+ * AAC in an MP4 box where the browser records it; else WebM, which every browser without AAC
+ * plays back. An MP4 box around another codec is the last resort: Chromium's never finishes.
+ */
+const PREFERRED_TYPES = ['audio/mp4;codecs=mp4a.40.2', 'audio/webm;codecs=opus', 'audio/webm', 'audio/mp4'];
 
 function recordingType(): string | undefined {
   return PREFERRED_TYPES.find((t) => MediaRecorder.isTypeSupported(t));
@@ -71,6 +74,8 @@ class WebRecorder implements AudioRecorder {
 
   async start(): Promise<void> {
     if (this.running !== null) throw new Error('A recording is already running');
+    // The length counts from the press: opening the microphone takes a moment of it.
+    const startedAt = this.now();
     const stream = await navigator.mediaDevices.getUserMedia({ audio: true });
     const type = recordingType();
     const recorder = new MediaRecorder(stream, type === undefined ? undefined : { mimeType: type });
@@ -79,7 +84,7 @@ class WebRecorder implements AudioRecorder {
       if (e.data.size > 0) chunks.push(e.data);
     });
     recorder.start();
-    this.running = { recorder, stream, chunks, startedAt: this.now() };
+    this.running = { recorder, stream, chunks, startedAt };
   }
 
   stop(): Promise<Recording> {
@@ -94,6 +99,10 @@ class WebRecorder implements AudioRecorder {
         if (blob.size === 0) reject(new Error('The recording is empty'));
         // A blob: address has no blank, so it can stand first in the message text.
         else resolve({ path: URL.createObjectURL(blob), msDuration });
+      }, { once: true });
+      running.recorder.addEventListener('error', () => {
+        for (const track of running.stream.getTracks()) track.stop();
+        reject(new Error('The recording failed'));
       }, { once: true });
       running.recorder.stop();
     });

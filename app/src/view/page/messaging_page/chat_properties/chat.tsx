@@ -100,7 +100,12 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
   ));
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; held: boolean }>({ timer: null, held: false });
   const micDown = (event: PointerEvent<HTMLButtonElement>) => {
-    event.currentTarget.setPointerCapture?.(event.pointerId);
+    try {
+      // The release then reaches the button even when the finger slid off it.
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks cannot be captured; its release still ends the press.
+    }
     press.current.held = false;
     press.current.timer = setTimeout(() => {
       press.current.timer = null;
