@@ -57,3 +57,49 @@ export async function pickPhoto(source: PhotoSource, { maxWidth, maxHeight }: { 
     throw error;
   }
 }
+
+/** One picked photo: its file name, for messages about it, and a way to read its bytes. */
+export interface PickedPhoto {
+  name: string;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** The browser's chooser for several photos; no more than `limit` of them are taken. */
+function pickManyWithInput(limit: number): Promise<PickedPhoto[] | null> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = true;
+    input.style.display = 'none';
+    input.dataset.testid = 'photo-input';
+    input.addEventListener('change', () => {
+      const files = [...(input.files ?? [])].slice(0, limit);
+      input.remove();
+      resolve(files.length === 0 ? null : files.map((file) => ({ name: file.name, bytes: async () => new Uint8Array(await file.arrayBuffer()) })));
+    });
+    input.addEventListener('cancel', () => {
+      input.remove();
+      resolve(null);
+    });
+    document.body.appendChild(input);
+    input.click();
+  });
+}
+
+/** Up to `limit` photos from the gallery, in the order chosen; null when the user cancels. */
+export async function pickPhotos(limit: number): Promise<PickedPhoto[] | null> {
+  if (!Capacitor.isNativePlatform()) return pickManyWithInput(limit);
+  try {
+    const { results } = await Camera.chooseFromGallery({ allowMultipleSelection: true, limit });
+    const photos = results.slice(0, limit).flatMap((r, i) => {
+      const address = r.webPath ?? (r.uri === undefined ? undefined : Capacitor.convertFileSrc(r.uri));
+      if (address === undefined) return [];
+      return [{ name: address.split('/').pop() ?? `photo ${i + 1}`, bytes: async () => new Uint8Array(await (await fetch(address)).arrayBuffer()) }];
+    });
+    return photos.length === 0 ? null : photos;
+  } catch (error) {
+    if (error instanceof Error && /cancel/i.test(error.message)) return null;
+    throw error;
+  }
+}

@@ -40,7 +40,7 @@ function m(fields: Partial<{ text: string; fromId: string; type: number; propert
 }
 
 function row(over: Partial<RowContext> = {}): RowContext {
-  return { ownId: 'me', chatId: 'mepeer', peerImage: '', width: 390, height: 844, openImages: vi.fn(), openListing: vi.fn(), ...over };
+  return { ownId: 'me', chatId: 'mepeer', peerImage: '', width: 390, height: 844, openImages: vi.fn(), openListing: vi.fn(), playVoice: vi.fn(), audioEpoch: 0, playingId: null, ...over };
 }
 
 /** A documents folder holding only the given files. */

@@ -1,24 +1,30 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { arrowBack, image as imageIcon, mic, send } from 'ionicons/icons';
-import { useEffect, useRef, useState, type UIEvent } from 'react';
+import { useEffect, useRef, useState, type PointerEvent, type UIEvent } from 'react';
 import { chatId as conversationId } from '../../../../../../common/chat_id';
 import { useResponse, useResponseEvents } from '../../../../bloc';
 import { useTranslations } from '../../../../localization/translation_scope';
 import { useNavigator } from '../../../../navigation/navigator';
 import { MsgState } from '../../../../ob/response_ob';
+import { FileManager } from '../../../../functions/file_manager';
+import { audioPlayer, audioRecorder } from '../../../../platform/audio';
 import { conversationMessages } from '../../../../platform/conversation';
+import { pickPhotos } from '../../../../platform/photo_picker';
 import { getDocStore, getDocs, query, where } from '../../../../platform/doc_store';
 import { SharedPref } from '../../../../shp/shared_pref';
+import { KeswynTools } from '../../../../tools/keswyn_tools';
 import { SNACK_BAR_RED } from '../../../../tools/snack_bar_queue';
 import { AppUtils } from '../../../../utils/app_utils';
 import { CustomAppBar } from '../../widget/custom_app_bar';
 import { useScreenSize } from '../../widget/screen_size';
 import { ChatBloc } from './chat_bloc';
-import { photoAddress } from './chat_photo';
+import { ChatMedia, MAX_IMAGES, uploadToFileStore, VoicePlayback } from './chat_media';
+import { isStoredFile, photoAddress } from './chat_photo';
 import { ChatSession, IMAGE, TEXT, type SendHooks } from './chat_send';
 import { rowFlags } from './chat_time';
 import { message, type RowContext } from './message_bubble';
 import type { MessageOb } from './message_ob';
+import { VoiceSheet } from './voice_sheet';
 import './chat.css';
 
 export interface ChatProps {
@@ -35,6 +41,9 @@ export interface ChatProps {
 const PULL_UP_AFTER = 19;
 
 const LISTING_UID = /^[A-Za-z0-9_-]{1,64}$/;
+
+/** How long the microphone must be held before it records. */
+const LONG_PRESS_MS = 500;
 
 /** The chat with one peer: its messages newest at the bottom, the input bar, the seen marks. */
 export function Chat({ peerId = null, peerName = null, peerImage = null, ownId = null, firstMessage = null, propertyTextId = null, propertyId = null }: ChatProps) {
@@ -64,6 +73,55 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
   }));
   const sendMessage = (value: string, type: number) => session.sendMessage(value, type, hooks);
 
+  const [loading, setLoading] = useState(false);
+  const [recording, setRecording] = useState(false);
+  const [sheet, setSheet] = useState<{ path: string; length: string } | null>(null);
+  const [audioEpoch, setAudioEpoch] = useState(0);
+  const failed = (value: string) => AppUtils.showSnackBar(value, undefined, { color: SNACK_BAR_RED });
+  const [media] = useState(() => new ChatMedia(
+    {
+      send: (value, type) => session.sendMessage(value, type, hooks),
+      setLoading,
+      setRecording,
+      showSheet: (path, length) => {
+        (document.activeElement as HTMLElement | null)?.blur();
+        setSheet({ path, length });
+      },
+      fail: failed,
+    },
+    { compress: (bytes) => KeswynTools.rotateAndCompressAndSaveImageWithList(bytes), upload: uploadToFileStore, recorder: audioRecorder(), store: getDocStore, now: Date.now },
+    () => (session.ownId === null || peerId === null ? null : { me: session.ownId, peer: peerId }),
+  ));
+  const [playback] = useState(() => new VoicePlayback(
+    { player: audioPlayer(), fetchAudio: (url, name) => FileManager.fetchAudio(url, name), isUploaded: isStoredFile },
+    () => session.ownId,
+    () => (session.ownId === null || peerId === null ? '' : conversationId(session.ownId, peerId)),
+    () => setAudioEpoch((n) => n + 1),
+  ));
+  const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; held: boolean }>({ timer: null, held: false });
+  const micDown = (event: PointerEvent<HTMLButtonElement>) => {
+    try {
+      // The release then reaches the button even when the finger slid off it.
+      event.currentTarget.setPointerCapture(event.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks cannot be captured; its release still ends the press.
+    }
+    press.current.held = false;
+    press.current.timer = setTimeout(() => {
+      press.current.timer = null;
+      press.current.held = true;
+      void media.startRecord();
+    }, LONG_PRESS_MS);
+  };
+  const micUp = () => {
+    const { timer, held } = press.current;
+    press.current = { timer: null, held: false };
+    if (timer !== null) {
+      clearTimeout(timer);
+      AppUtils.showSnackBar(AppUtils.lang(scope, 'longpress_info') ?? '');
+    } else if (held) void media.stopRecord();
+  };
+
   useResponseEvents(bloc.noMoreStream, (event) => {
     if (event.message === MsgState.error) setNoMore(true);
   });
@@ -89,7 +147,8 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
   useEffect(() => () => {
     bloc.dispose();
     session.dispose();
-  }, [bloc, session]);
+    playback.dispose();
+  }, [bloc, session, playback]);
 
   const messages: readonly MessageOb[] = snapshot.message === MsgState.data ? snapshot.data : [];
   // The seen work runs once per list delivered, not once per redraw.
@@ -126,6 +185,7 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
   const background = peerImage !== null && peerImage !== '' ? photoAddress(peerImage) : null;
   const row: RowContext | null = me === null ? null : {
     ownId: me, chatId: peerId === null ? '' : conversationId(me, peerId), peerImage, width, height, openImages, openListing,
+    playVoice: (m) => playback.tap(m.text ?? '', messages, messages.indexOf(m)), audioEpoch, playingId: playback.playingId,
   };
 
   let area;
@@ -155,17 +215,24 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
         <div className="chat-body">
           {background !== null ? <img className="chat-background" data-testid="chat-background" src={background} alt="" onError={(e) => (e.currentTarget.style.display = 'none')} /> : null}
           <div className="chat-column-layer">
-            <div className="chat-area">{area}</div>
+            <div className="chat-area">
+              {area}
+              {recording ? <div className="chat-recording" data-testid="chat-recording"><IonIcon icon={mic} /></div> : null}
+            </div>
+            {loading ? <div className="chat-uploading"><IonSpinner name="circular" data-testid="chat-uploading" /></div> : null}
             <div className="chat-input-bar" data-testid="chat-input-bar">
-              <button type="button" className="chat-icon-button side" aria-label="Image" data-testid="chat-image-button" onClick={() => undefined}>
+              <button type="button" className="chat-icon-button side" aria-label="Image" data-testid="chat-image-button" onClick={() => void media.loadAssets(() => pickPhotos(MAX_IMAGES))}>
                 <IonIcon icon={imageIcon} />
               </button>
               <button
                 type="button"
-                className="chat-icon-button side"
+                className="chat-icon-button side mic"
                 aria-label="Microphone"
                 data-testid="chat-mic-button"
-                onClick={() => AppUtils.showSnackBar(AppUtils.lang(scope, 'longpress_info') ?? '')}
+                onPointerDown={micDown}
+                onPointerUp={micUp}
+                onPointerCancel={micUp}
+                onContextMenu={(e) => e.preventDefault()}
               >
                 <IonIcon icon={mic} />
               </button>
@@ -183,6 +250,17 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
           </div>
         </div>
       </IonContent>
+      {sheet !== null ? (
+        <VoiceSheet
+          length={sheet.length}
+          sendLabel={AppUtils.lang(scope, 'send') ?? 'send'}
+          onCancel={() => setSheet(null)}
+          onSend={() => {
+            setSheet(null);
+            media.sheetSend(sheet.path, sheet.length, (key) => failed(AppUtils.lang(scope, key) ?? key));
+          }}
+        />
+      ) : null}
     </IonPage>
   );
 }

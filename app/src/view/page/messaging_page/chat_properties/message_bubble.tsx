@@ -16,6 +16,12 @@ export interface RowContext {
   height: number;
   openImages(selected: string): void;
   openListing(propertyId: string): void;
+  /** A tap on a voice bubble. */
+  playVoice(m: MessageOb): void;
+  /** Raised whenever a voice file may have been cached, so the red marks are asked again. */
+  audioEpoch: number;
+  /** The message playing now: lists delivered meanwhile hold new records of it. */
+  playingId: string | null;
 }
 
 /** A round photo by the photo rule: the packaged image for none and when loading fails. */
@@ -82,7 +88,7 @@ function ImageBubble({ m, row }: { m: MessageOb; row: RowContext }) {
 }
 
 /** Whether a peer's voice message is cached yet: null while asked, and when the check fails. */
-function useCached(m: MessageOb, chatId: string, own: boolean): boolean | null {
+function useCached(m: MessageOb, chatId: string, own: boolean, epoch: number): boolean | null {
   const [cached, setCached] = useState<boolean | null>(null);
   const location = m.text?.split(' ')[0] ?? '';
   const createAt = m.createAt ?? '';
@@ -97,25 +103,25 @@ function useCached(m: MessageOb, chatId: string, own: boolean): boolean | null {
     return () => {
       live = false;
     };
-  }, [own, location, chatId, createAt]);
+  }, [own, location, chatId, createAt, epoch]);
   if (!own && !/^\d{1,16}$/.test(createAt)) return false;
   return cached;
 }
 
-function VoiceBubble({ m, own, chatId }: { m: MessageOb; own: boolean; chatId: string }) {
+function VoiceBubble({ m, own, row }: { m: MessageOb; own: boolean; row: RowContext }) {
   const ms = voiceLength(m.text);
-  const cached = useCached(m, chatId, own);
+  const cached = useCached(m, row.chatId, own, row.audioEpoch);
   const turn = own ? -90 : 90;
   return (
     <div className={`chat-voice-row${own ? ' own' : ''}`} data-testid="chat-voice-row">
-      <div className={`chat-voice-bubble${own ? ' own' : ''}`} data-testid="chat-voice-bubble" style={{ width: voiceBubbleWidth(ms) }}>
+      <button type="button" className={`chat-voice-bubble${own ? ' own' : ''}`} data-testid="chat-voice-bubble" style={{ width: voiceBubbleWidth(ms) }} onClick={() => row.playVoice(m)}>
         <span data-testid="chat-voice-duration">{voiceDurationText(ms)}</span>
-        {m.isVoiceMessagePlaying ? (
+        {m.isVoiceMessagePlaying || m.id === row.playingId ? (
           <span className="chat-voice-playing" data-testid="chat-voice-playing" style={{ transform: own ? undefined : 'rotate(180deg)' }} />
         ) : (
           <IonIcon icon={wifi} className="chat-voice-icon" data-testid="chat-voice-icon" style={{ transform: `rotate(${turn}deg)` }} />
         )}
-      </div>
+      </button>
       {own ? null : dot(cached === false ? RED : 'transparent')}
     </div>
   );
@@ -129,7 +135,7 @@ export function message(m: MessageOb, flags: RowFlags, row: RowContext): ReactEl
   const own = m.fromId === row.ownId;
   let bubble: ReactElement;
   if (m.type === IMAGE) bubble = <ImageBubble m={m} row={row} />;
-  else if (m.type === VOICE) bubble = <VoiceBubble m={m} own={own} chatId={row.chatId} />;
+  else if (m.type === VOICE) bubble = <VoiceBubble m={m} own={own} row={row} />;
   else bubble = <TextBubble m={m} own={own} openListing={row.openListing} />;
   return (
     <div className="chat-row" data-testid="chat-row" data-own={own ? 'true' : 'false'} data-id={m.id}>
