@@ -2,6 +2,7 @@ import { AddPropertyOb } from '../../../ob/add_property_ob';
 import { IZone, PropertyType, StDiv, type SelectionData, type SizeUnit, Township } from '../../../ob/selection_data_ob';
 import { KeswynTools } from '../../../tools/keswyn_tools';
 import { TextEditingController } from '../widget/custom_text_form_field';
+import type { MultipleSelectItem } from './multiple_dropdown';
 
 /** A map position. */
 export interface LatLng {
@@ -9,12 +10,7 @@ export interface LatLng {
   longitude: number;
 }
 
-/** One choice of the multi-select drop-down: its value and the text shown for it. */
-export interface MultipleSelectItem {
-  value: string;
-  display: string;
-  content: string;
-}
+export type { MultipleSelectItem } from './multiple_dropdown';
 
 /** The row of an option list that stands for nothing chosen. */
 export const CROSS = 'cross';
