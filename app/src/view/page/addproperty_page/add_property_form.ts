@@ -327,3 +327,18 @@ export function applyEdit(state: AddPropertyFormState, detail: EditDetail): void
   state.otherPhoneController.text = item.phone2 ?? '';
   for (const url of detail.itemImgs ?? []) state.netImages.push(url);
 }
+
+/** The most facilities a tap can bring the set to; an edit may arrive holding more. */
+export const MAX_FACILITIES = 6;
+
+/** The facilities offered as chips: every entry except those with the id of the list's last entry. */
+export function offeredFacilities<F extends { id: string | null }>(list: F[]): F[] {
+  const last = list.at(-1);
+  return last === undefined ? [] : list.filter((f) => f.id !== last.id);
+}
+
+/** A chip tap: removes a chosen id, adds another while fewer than six are chosen, else ignores it. */
+export function toggleFacility(chosen: Set<string>, id: string): void {
+  if (chosen.has(id)) chosen.delete(id);
+  else if (chosen.size < MAX_FACILITIES) chosen.add(id);
+}
