@@ -3,6 +3,7 @@ import { IZone, PropertyType, StDiv, type SelectionData, type SizeUnit, Township
 import { KeswynTools } from '../../../tools/keswyn_tools';
 import { TextEditingController } from '../widget/custom_text_form_field';
 import type { MultipleSelectItem } from './multiple_dropdown';
+import type { PhotoHandle } from './photo_picking';
 
 /** A map position. */
 export interface LatLng {
@@ -47,6 +48,8 @@ export class AddPropertyFormState {
   sizeUnitList: SizeUnit[] = [];
   netImages: string[] = [];
   photos: string[] = [];
+  /** The photos picked now, one for each data URL of `photos`, in the same order. */
+  assets: PhotoHandle[] = [];
   hostelCategoryItems: MultipleSelectItem[] = [];
   hostelStructureItems: MultipleSelectItem[] = [];
   hostelCategoryValues: string[] = [];
@@ -81,7 +84,8 @@ export class AddPropertyFormState {
 
 type AssignableField =
   | 'pageIndex' | 'purposeRadio' | 'iamRadio' | 'radioType' | 'ignoreLocation' | 'location' | 'selectedPropertyType' | 'costType'
-  | 'sizeUnit' | 'selectedFloor' | 'selectedBedroom' | 'selectedBath' | 'townshipId' | 'industrialZoneId' | 'uploaderName' | 'uploaderPhone';
+  | 'sizeUnit' | 'selectedFloor' | 'selectedBedroom' | 'selectedBath' | 'townshipId' | 'industrialZoneId' | 'uploaderName' | 'uploaderPhone'
+  | 'photoLoading' | 'assets' | 'photos';
 
 export type FieldKey = 'propertyType' | 'price' | 'length' | 'width' | 'stateDivision' | 'township' | 'industrialZone' | 'title' | 'description';
 
