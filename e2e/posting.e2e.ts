@@ -298,9 +298,10 @@ describe('posting a listing', () => {
 
       await tab(form, 'Contact information').click();
       await form.getByTestId('contact-page').getByLabel('Owner').check();
+      const answered = page.waitForResponse((r) => r.url().includes('/account/manage/add/'));
       await form.getByTestId('contact-page').getByTestId('upload-button').click();
+      expect(((await (await answered).json()) as { success: boolean }).success).toBe(true);
       await form.waitFor({ state: 'detached' });
-      await expect.poll(async () => (await ownListings(user)).length).toBe(1);
       const [listing] = await ownListings(user);
       const edit = await fetch(`${server.url}/en/realestate/edit/${listing?.uid ?? ''}/?api`, { headers: { apikey: TEST_API_KEY, Authorization: user.token } });
       const answer = (await edit.json()) as { message: string; data: { item_imgs: string[] } | null };
@@ -308,6 +309,40 @@ describe('posting a listing', () => {
       const urls = answer.data?.item_imgs ?? [];
       const widths = await Promise.all(urls.map(async (url) => decode(new Uint8Array(await (await fetch(url)).arrayBuffer())).width));
       expect(widths).toEqual([200, 220, 230]);
+    });
+
+    it('an edit with two kept photos allows three more, removing one allows four, and the server deletes the removed one', async () => {
+      const user = await newUser();
+      const { listings } = await server.control<{ listings: { uid: string }[] }>('POST', '/listings/seed', { listings: [{ user_id: user.id, price: '1500', township_id: '1002', photos: 2 }] });
+      const uid = listings[0]?.uid ?? '';
+      const imgs = async () => {
+        const answer = await fetch(`${server.url}/en/realestate/edit/${uid}/?api`, { headers: { apikey: TEST_API_KEY, Authorization: user.token } });
+        return ((await answer.json()) as { data: { item_imgs: string[] } }).data.item_imgs;
+      };
+      const [first, second] = (await imgs()) as [string, string];
+      await open(user, 'card&lists=own');
+      await page.getByTestId('list-own').getByTestId('view-widget-settings').first().click();
+      await page.getByTestId('view-widget-settings-dialog').getByText('Edit').click();
+      const form = page.locator('#add-property-page');
+      await form.getByTestId('main-info-page').waitFor();
+      await tab(form, 'Title / photos').click();
+      const files = photoFiles([200, 210, 220, 230, 240]);
+
+      await choose(form, files.slice(0, 4));
+      await expect.poll(() => newPhotos(form)).toEqual(['w200.jpg', 'w210.jpg', 'w220.jpg']);
+      await form.getByTestId('kept-photo').first().getByRole('button', { name: 'remove photo' }).click();
+      await choose(form, files.slice(3));
+      await expect.poll(() => newPhotos(form)).toEqual(['w200.jpg', 'w210.jpg', 'w220.jpg', 'w230.jpg']);
+
+      const answered = page.waitForResponse((r) => r.url().includes('/account/manage/add/'));
+      await form.getByRole('button', { name: 'Update' }).first().click();
+      expect(((await (await answered).json()) as { success: boolean }).success).toBe(true);
+      await form.waitFor({ state: 'detached' });
+      const stored = await imgs();
+      expect(stored[0]).toBe(second);
+      const widths = await Promise.all(stored.slice(1).map(async (url) => decode(new Uint8Array(await (await fetch(url)).arrayBuffer())).width));
+      expect(widths).toEqual([200, 210, 220, 230]);
+      expect((await fetch(first)).status).toBe(404);
     });
 
     it('a file that is not an image ends the pick: the photos before it stay, and a red snack names it', async () => {
