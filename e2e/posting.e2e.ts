@@ -1,3 +1,7 @@
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { decode, encode } from 'jpeg-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext, TEST_API_KEY, TestServer } from './harness';
@@ -30,6 +34,8 @@ afterAll(async () => {
 afterEach(async () => {
   await context?.close();
   context = null;
+  // A fault a test put in place must not answer the next test's requests.
+  await server.control('DELETE', '/faults');
 });
 
 async function newUser(): Promise<User> {
@@ -125,17 +131,24 @@ describe('posting a listing', () => {
     expect(await next.getByTestId('contact-page').getByLabel('Agent').isChecked()).toBe(true);
   });
 
-  it('a picked position shows in the position row and goes with the listing, which my listings then show', async () => {
+  it('the picker flies to the granted location, and Done puts it in the position row and the listing', async () => {
     const user = await newUser();
     const form = await openNewForm(user);
+    await context?.grantPermissions(['geolocation'], { origin: server.url });
+    await context?.setGeolocation({ latitude: 16.8, longitude: 96.15 });
     await fillMainInfo(form);
     await tab(form, 'Address').click();
     const address = form.getByTestId('address-page');
     await address.getByTestId('township').selectOption('1001');
     await address.getByRole('button', { name: 'Select location' }).click();
-    await page.locator('#get-lat-lng-page').getByText('Done at 16.7835514, 96.1744099').click();
-    await expect.poll(() => address.getByTestId('position-row').locator('p').textContent()).toBe('16.7835514 , 96.1744099');
+    const picker = page.locator('#get-lat-lng-page');
+    const target = async () => (await picker.getByTestId('get-lat-lng-map').getAttribute('data-target'))?.split(',').map((n) => Number(Number(n).toFixed(5)));
+    // The flight takes about a second.
+    await expect.poll(target, { timeout: 10_000 }).toEqual([16.8, 96.15]);
+    await picker.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => snack().textContent()).toBe('Location selected');
+    const shown = (await address.getByTestId('position-row').locator('p').textContent())?.split(' , ').map((n) => Number(Number(n).toFixed(5)));
+    expect(shown).toEqual([16.8, 96.15]);
     await tab(form, 'Contact information').click();
     await form.getByTestId('contact-page').getByLabel('Owner').check();
     await form.getByTestId('contact-page').getByTestId('upload-button').click();
@@ -147,7 +160,46 @@ describe('posting a listing', () => {
       .poll(() => page.getByTestId('list-own').getByTestId('view-widget').evaluateAll((els) => els.map((el) => el.getAttribute('data-uid'))))
       .toEqual([listing?.uid]);
     const row = (await ownListings(user))[0] as unknown as { lat: string; lng: string };
-    expect([row.lat, row.lng]).toEqual(['16.783551', '96.17441']);
+    expect([row.lat, row.lng].map((n) => Number(Number(n).toFixed(5)))).toEqual([16.8, 96.15]);
+  });
+
+  it('without the permission the picker only asks and stays on the world view; Done without a move gives nothing', async () => {
+    const user = await newUser();
+    const form = await openNewForm(user);
+    await tab(form, 'Address').click();
+    const address = form.getByTestId('address-page');
+    await address.getByRole('button', { name: 'Select location' }).click();
+    const picker = page.locator('#get-lat-lng-page');
+    await picker.getByTestId('get-lat-lng-map').waitFor();
+    expect(await picker.getByTestId('get-lat-lng-map').getAttribute('data-target')).toBeNull();
+    await picker.getByRole('button', { name: 'Done' }).click();
+    await picker.waitFor({ state: 'detached' });
+    expect(await address.getByTestId('position-row').locator('p').textContent()).toBe('No location selected');
+  });
+
+  it('an edit with a position: Done without a move and Back both keep it', async () => {
+    const user = await newUser();
+    const { listings } = await server.control<{ listings: { uid: string }[] }>('POST', '/listings/seed', { listings: [{ user_id: user.id, lat: 16.81, lng: 96.13 }] });
+    await open(user, 'card&lists=own');
+    await context?.grantPermissions(['geolocation'], { origin: server.url });
+    await context?.setGeolocation({ latitude: 1, longitude: 2 });
+    await page.getByTestId('list-own').getByTestId('view-widget-settings').first().click();
+    await page.getByTestId('view-widget-settings-dialog').getByText('Edit').click();
+    const form = page.locator('#add-property-page');
+    await form.getByTestId('main-info-page').waitFor();
+    await tab(form, 'Address').click();
+    const address = form.getByTestId('address-page');
+    const row = () => address.getByTestId('position-row').locator('p').textContent();
+    await expect.poll(row).toBe('16.81 , 96.13');
+    const picker = page.locator('#get-lat-lng-page');
+    for (const leave of ['Done', 'Back']) {
+      await address.getByRole('button', { name: 'Select location' }).click();
+      await picker.getByTestId('get-lat-lng-map').waitFor();
+      await picker.getByRole('button', { name: leave }).click();
+      await picker.waitFor({ state: 'detached' });
+      expect(await row()).toBe('16.81 , 96.13');
+    }
+    expect(listings).toHaveLength(1);
   });
 
   it('an edit opens prefilled and updates the listing', async () => {
@@ -208,4 +260,106 @@ describe('posting a listing', () => {
     // The form is taken off once the sign-in screen has come in over it.
     await expect.poll(() => page.locator('#add-property-page').count()).toBe(0);
   });
+
+  describe('photos', () => {
+    /** Small JPEG files on disk, told apart by their widths; files keep their identity when chosen again. */
+    function photoFiles(widths: number[]): string[] {
+      const dir = mkdtempSync(join(tmpdir(), 'posting-photos-'));
+      return widths.map((width) => {
+        const data = Buffer.alloc(width * 40 * 4, 200);
+        const path = join(dir, `w${width}.jpg`);
+        writeFileSync(path, encode({ data, width, height: 40 }, 90).data);
+        return path;
+      });
+    }
+
+    async function choose(form: Locator, paths: string[]): Promise<void> {
+      const chooser = page.waitForEvent('filechooser');
+      await form.getByTestId('select-photo').click();
+      await (await chooser).setFiles(paths);
+    }
+
+    const newPhotos = (form: Locator) => form.getByTestId('photo-strip').getByTestId('new-photo').evaluateAll((els) => els.map((el) => el.getAttribute('data-name')));
+
+    it('a re-pick adds to the picks without doubling one, a remove drops one, and the server stores them in order', async () => {
+      const user = await newUser();
+      const form = await openNewForm(user);
+      await fillMainInfo(form);
+      await tab(form, 'Address').click();
+      await form.getByTestId('address-page').getByTestId('township').selectOption('1001');
+      await form.getByTestId('address-page').getByTestId('ignore-location').click();
+      await tab(form, 'Title / photos').click();
+      const [a, b, c, d] = photoFiles([200, 210, 220, 230]) as [string, string, string, string];
+
+      await choose(form, [a, b, c]);
+      await expect.poll(() => newPhotos(form)).toEqual(['w200.jpg', 'w210.jpg', 'w220.jpg']);
+      await choose(form, [b, d]);
+      await expect.poll(() => newPhotos(form)).toEqual(['w200.jpg', 'w210.jpg', 'w220.jpg', 'w230.jpg']);
+      await form.getByTestId('new-photo').nth(1).getByRole('button', { name: 'remove photo' }).click();
+      expect(await newPhotos(form)).toEqual(['w200.jpg', 'w220.jpg', 'w230.jpg']);
+
+      await tab(form, 'Contact information').click();
+      await form.getByTestId('contact-page').getByLabel('Owner').check();
+      const answered = page.waitForResponse((r) => r.url().includes('/account/manage/add/'));
+      await form.getByTestId('contact-page').getByTestId('upload-button').click();
+      expect(await (await answered).json()).toMatchObject({ success: true });
+      await form.waitFor({ state: 'detached' });
+      const [listing] = await ownListings(user);
+      const edit = await fetch(`${server.url}/en/realestate/edit/${listing?.uid ?? ''}/?api`, { headers: { apikey: TEST_API_KEY, Authorization: user.token } });
+      const answer = (await edit.json()) as { message: string; data: { item_imgs: string[] } | null };
+      expect(answer.data).not.toBeNull();
+      const urls = answer.data?.item_imgs ?? [];
+      const widths = await Promise.all(urls.map(async (url) => decode(new Uint8Array(await (await fetch(url)).arrayBuffer())).width));
+      expect(widths).toEqual([200, 220, 230]);
+    });
+
+    it('an edit with two kept photos allows three more, removing one allows four, and the server drops the removed one', async () => {
+      const user = await newUser();
+      const { listings } = await server.control<{ listings: { uid: string }[] }>('POST', '/listings/seed', { listings: [{ user_id: user.id, price: '1500', township_id: '1002', photos: 2 }] });
+      const uid = listings[0]?.uid ?? '';
+      const imgs = async () => {
+        const answer = await fetch(`${server.url}/en/realestate/edit/${uid}/?api`, { headers: { apikey: TEST_API_KEY, Authorization: user.token } });
+        return ((await answer.json()) as { data: { item_imgs: string[] } }).data.item_imgs;
+      };
+      const [first, second] = (await imgs()) as [string, string];
+      await open(user, 'card&lists=own');
+      await page.getByTestId('list-own').getByTestId('view-widget-settings').first().click();
+      await page.getByTestId('view-widget-settings-dialog').getByText('Edit').click();
+      const form = page.locator('#add-property-page');
+      await form.getByTestId('main-info-page').waitFor();
+      await tab(form, 'Title / photos').click();
+      const files = photoFiles([200, 210, 220, 230, 240]);
+
+      await choose(form, files.slice(0, 4));
+      await expect.poll(() => newPhotos(form)).toEqual(['w200.jpg', 'w210.jpg', 'w220.jpg']);
+      await form.getByTestId('kept-photo').first().getByRole('button', { name: 'remove photo' }).click();
+      await choose(form, files.slice(3));
+      await expect.poll(() => newPhotos(form)).toEqual(['w200.jpg', 'w210.jpg', 'w220.jpg', 'w230.jpg']);
+
+      const answered = page.waitForResponse((r) => r.url().includes('/account/manage/add/'));
+      await form.getByRole('button', { name: 'Update' }).first().click();
+      expect(await (await answered).json()).toMatchObject({ success: true });
+      await form.waitFor({ state: 'detached' });
+      const stored = await imgs();
+      expect(stored[0]).toBe(second);
+      const widths = await Promise.all(stored.slice(1).map(async (url) => decode(new Uint8Array(await (await fetch(url)).arrayBuffer())).width));
+      expect(widths).toEqual([200, 210, 220, 230]);
+      expect(stored).not.toContain(first);
+    });
+
+    it('a file that is not an image ends the pick: the photos before it stay, and a red snack names it', async () => {
+      const user = await newUser();
+      const form = await openNewForm(user);
+      await tab(form, 'Title / photos').click();
+      const [a, b] = photoFiles([200, 210]) as [string, string];
+      const bad = join(mkdtempSync(join(tmpdir(), 'posting-bad-')), 'broken.jpg');
+      writeFileSync(bad, 'not a photo');
+      await choose(form, [a, bad, b]);
+      await expect.poll(() => snack().textContent()).toContain('broken.jpg');
+      expect(await snack().evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgb(33, 150, 243)');
+      expect(await newPhotos(form)).toEqual(['w200.jpg']);
+      expect(await form.getByTestId('photo-loading').count()).toBe(0);
+    });
+  });
 });
+

@@ -2,6 +2,8 @@ import { AddPropertyOb } from '../../../ob/add_property_ob';
 import { IZone, PropertyType, StDiv, type SelectionData, type SizeUnit, Township } from '../../../ob/selection_data_ob';
 import { KeswynTools } from '../../../tools/keswyn_tools';
 import { TextEditingController } from '../widget/custom_text_form_field';
+import type { MultipleSelectItem } from './multiple_dropdown';
+import type { PhotoHandle } from './photo_picking';
 
 /** A map position. */
 export interface LatLng {
@@ -9,12 +11,7 @@ export interface LatLng {
   longitude: number;
 }
 
-/** One choice of the multi-select drop-down: its value and the text shown for it. */
-export interface MultipleSelectItem {
-  value: string;
-  display: string;
-  content: string;
-}
+export type { MultipleSelectItem } from './multiple_dropdown';
 
 /** The row of an option list that stands for nothing chosen. */
 export const CROSS = 'cross';
@@ -51,6 +48,8 @@ export class AddPropertyFormState {
   sizeUnitList: SizeUnit[] = [];
   netImages: string[] = [];
   photos: string[] = [];
+  /** The photos picked now, one for each data URL of `photos`, in the same order. */
+  assets: PhotoHandle[] = [];
   hostelCategoryItems: MultipleSelectItem[] = [];
   hostelStructureItems: MultipleSelectItem[] = [];
   hostelCategoryValues: string[] = [];
@@ -85,7 +84,8 @@ export class AddPropertyFormState {
 
 type AssignableField =
   | 'pageIndex' | 'purposeRadio' | 'iamRadio' | 'radioType' | 'ignoreLocation' | 'location' | 'selectedPropertyType' | 'costType'
-  | 'sizeUnit' | 'selectedFloor' | 'selectedBedroom' | 'selectedBath' | 'townshipId' | 'industrialZoneId' | 'uploaderName' | 'uploaderPhone';
+  | 'sizeUnit' | 'selectedFloor' | 'selectedBedroom' | 'selectedBath' | 'townshipId' | 'industrialZoneId' | 'uploaderName' | 'uploaderPhone'
+  | 'photoLoading' | 'assets' | 'photos';
 
 export type FieldKey = 'propertyType' | 'price' | 'length' | 'width' | 'stateDivision' | 'township' | 'industrialZone' | 'title' | 'description';
 
@@ -330,4 +330,19 @@ export function applyEdit(state: AddPropertyFormState, detail: EditDetail): void
   state.phoneController.text = item.phone1 ?? '';
   state.otherPhoneController.text = item.phone2 ?? '';
   for (const url of detail.itemImgs ?? []) state.netImages.push(url);
+}
+
+/** The most facilities a tap can bring the set to; an edit may arrive holding more. */
+export const MAX_FACILITIES = 6;
+
+/** The facilities offered as chips: every entry except those with the id of the list's last entry. */
+export function offeredFacilities<F extends { id: string | null }>(list: F[]): F[] {
+  const last = list.at(-1);
+  return last === undefined ? [] : list.filter((f) => f.id !== last.id);
+}
+
+/** A chip tap: removes a chosen id, adds another while fewer than six are chosen, else ignores it. */
+export function toggleFacility(chosen: Set<string>, id: string): void {
+  if (chosen.has(id)) chosen.delete(id);
+  else if (chosen.size < MAX_FACILITIES) chosen.add(id);
 }

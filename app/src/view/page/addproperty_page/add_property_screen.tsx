@@ -225,7 +225,7 @@ export function AddProperty({ uid }: { uid: string }) {
                 <FacilityPage {...pageProps} />
               </SwiperSlide>
               <SwiperSlide>
-                <PhotoPage {...pageProps} errors={form.pageIndex === 3 ? errors : {}} />
+                <PhotoPage {...pageProps} errors={form.pageIndex === 3 ? errors : {}} isShown={() => mounted.current} />
               </SwiperSlide>
               <SwiperSlide>
                 <ContactPage {...pageProps} />

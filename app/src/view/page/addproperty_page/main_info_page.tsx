@@ -1,7 +1,7 @@
 import { floorText } from './add_property_texts';
 import { FormDropdown, FormTextField, PageLinks, RadioRow } from './form_fields';
 import type { FormPageProps } from './form_page';
-import { HostelTagsField } from './hostel_tags_field';
+import { MultipleDropDown } from './multiple_dropdown';
 
 const FLOOR_GLYPH = '\uF5C3';
 const BED_GLYPH = '\uF236';
@@ -62,8 +62,8 @@ export function MainInfoPage({ form, errors, redraw, jumpPage, uploadButton, lan
       )}
       {hostel ? (
         <>
-          <HostelTagsField label={lang('hostel_category')} testId="hostel-category" items={form.hostelCategoryItems} values={form.hostelCategoryValues} onChange={redraw} />
-          <HostelTagsField label={lang('hostel_structure')} testId="hostel-structure" items={form.hostelStructureItems} values={form.hostelStructureValues} onChange={redraw} />
+          <MultipleDropDown placeholder={lang('hostel_category')} testId="hostel-category" elements={form.hostelCategoryItems} values={form.hostelCategoryValues} onChanged={redraw} />
+          <MultipleDropDown placeholder={lang('hostel_structure')} testId="hostel-structure" elements={form.hostelStructureItems} values={form.hostelStructureValues} onChanged={redraw} />
           <FormDropdown label={lang('floor')} glyph={FLOOR_GLYPH} testId="floor" options={counts(form.floor)} value={form.selectedFloor} onChange={(v) => set(() => form.assign({ selectedFloor: v }))} />
         </>
       ) : (
