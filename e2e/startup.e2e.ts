@@ -31,8 +31,9 @@ describe('start-up', () => {
     await home.waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('#splash-screen').count()).toBe(0);
     // Opened on tab 0: the first tab is marked and the feed is shown.
-    expect(await home.locator('ion-tab-button').first().getAttribute('class')).toContain('tab-selected');
-    expect(await home.locator('#house-home-view').count()).toBe(1);
+    // The home screen draws its tab bar and then the feed as separate steps.
+    await expect.poll(() => home.locator('ion-tab-button').first().getAttribute('class')).toContain('tab-selected');
+    await expect.poll(() => home.locator('#house-home-view').count()).toBe(1);
 
     await page.goBack();
     await page.clock.runFor(500);
