@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { timeCalls } from './support';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -50,18 +51,6 @@ const TARGETS: [string, string][] = [
   ['wishlist-toggle', `/en/realestate/wishlist/${WRITE_UID}/?api`],
 ];
 
-/** The median time of one call, over batches, in microseconds. */
-async function timeCalls(run: () => Promise<unknown>, batches = 7, calls = 300): Promise<number> {
-  for (let i = 0; i < calls; i += 1) await run();
-  const samples: number[] = [];
-  for (let b = 0; b < batches; b += 1) {
-    const t = process.hrtime.bigint();
-    for (let i = 0; i < calls; i += 1) await run();
-    samples.push(Number(process.hrtime.bigint() - t) / calls / 1000);
-  }
-  samples.sort((a, c) => a - c);
-  return Math.round(samples[Math.floor(samples.length / 2)] ?? 0);
-}
 
 /** The child: a server on a fresh file database of `size` listings. */
 async function serve(size: number): Promise<void> {
@@ -114,9 +103,9 @@ async function serve(size: number): Promise<void> {
   const seedMs = Date.now() - started;
   const ctx = { lang: 'en' as const, mediaBase: 'http://127.0.0.1/media/', viewerId: me.id };
   const queryUs = {
-    featured: await timeCalls(() => featuredSections(app.db, ctx)),
-    history: await timeCalls(() => historyPage(app.db, ctx, 2)),
-    'my-property': await timeCalls(() => ownListingsPage(app.db, ctx, me.id, true, 2)),
+    featured: await timeCalls(() => featuredSections(app.db, ctx), 7, 300),
+    history: await timeCalls(() => historyPage(app.db, ctx, 2), 7, 300),
+    'my-property': await timeCalls(() => ownListingsPage(app.db, ctx, me.id, true, 2), 7, 300),
     'wishlist-toggle': await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100),
   };
   const { statementStats } = await import('../server/src/db/database');

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { BENCH_KEY, buildClient, chromiumPath, printTable, startServer, writeResult } from './support';
+import { BENCH_KEY, buildClient, chromiumPath, printTable, startServer, timeCalls, writeResult } from './support';
 
 const SIZES = [100, 100_000];
 const RUNS = Number(process.env.BENCH_RUNS ?? '5');
@@ -18,17 +18,6 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
-/** The median time of one call, over batches, in microseconds. */
-async function timeCalls(run: () => Promise<unknown>, batches = 9, calls = 300): Promise<number> {
-  for (let i = 0; i < calls; i += 1) await run();
-  const samples: number[] = [];
-  for (let b = 0; b < batches; b += 1) {
-    const t = process.hrtime.bigint();
-    for (let i = 0; i < calls; i += 1) await run();
-    samples.push(Number(process.hrtime.bigint() - t) / calls / 1000);
-  }
-  return Math.round(median(samples) * 10) / 10;
-}
 
 /** Microseconds per view and per edit lookup of a listing in the middle of `size` listings. */
 async function lookups(size: number): Promise<{ view: number; edit: number }> {
@@ -67,8 +56,8 @@ async function lookups(size: number): Promise<{ view: number; edit: number }> {
     const uid = `d${middle}`;
     if ((await listingDetail(app.db, ctx, uid, true)) === null) throw new Error('the measured listing is missing');
     return {
-      view: await timeCalls(() => listingDetail(app.db, { ...ctx, viewerId: 0 }, uid)),
-      edit: await timeCalls(() => listingDetail(app.db, ctx, uid, true)),
+      view: await timeCalls(() => listingDetail(app.db, { ...ctx, viewerId: 0 }, uid), 9, 300),
+      edit: await timeCalls(() => listingDetail(app.db, ctx, uid, true), 9, 300),
     };
   } finally {
     await app.close();

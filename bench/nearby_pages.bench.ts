@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { printTable, writeResult } from './support';
+import { printTable, timeCalls, writeResult } from './support';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -51,18 +51,6 @@ interface Ready {
   answered: Record<string, number>;
 }
 
-/** The median time of one call over batches, in microseconds. */
-async function timeCalls(run: () => Promise<unknown>, batches = 7, calls = 200): Promise<number> {
-  for (let i = 0; i < calls; i += 1) await run();
-  const samples: number[] = [];
-  for (let b = 0; b < batches; b += 1) {
-    const t = process.hrtime.bigint();
-    for (let i = 0; i < calls; i += 1) await run();
-    samples.push(Number(process.hrtime.bigint() - t) / calls / 1000);
-  }
-  samples.sort((a, c) => a - c);
-  return Math.round(samples[Math.floor(samples.length / 2)] ?? 0);
-}
 
 /** The child: a server on a fresh file database of `size` listings. */
 async function serve(size: number): Promise<void> {
@@ -94,10 +82,10 @@ async function serve(size: number): Promise<void> {
   const queryUs: Record<string, number> = {};
   const answered: Record<string, number> = {};
   for (const [name, box] of Object.entries(BOXES)) {
-    queryUs[name] = await timeCalls(() => listingsInBox(app.db, ctx, any, box, app.settings.boundsCap));
+    queryUs[name] = await timeCalls(() => listingsInBox(app.db, ctx, any, box, app.settings.boundsCap), 7, 200);
     answered[name] = (await listingsInBox(app.db, ctx, any, box, app.settings.boundsCap)).listings.length;
   }
-  queryUs['nearby-page-1'] = await timeCalls(() => nearbyPage(app.db, ctx, any, START.lat, START.lng, 1));
+  queryUs['nearby-page-1'] = await timeCalls(() => nearbyPage(app.db, ctx, any, START.lat, START.lng, 1), 7, 200);
   answered['nearby-page-1'] = (await nearbyPage(app.db, ctx, any, START.lat, START.lng, 1)).length;
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { timeCalls } from './support';
 
 interface AutocannonResult {
   requests: { average: number };
@@ -54,18 +55,6 @@ interface Ready {
   matches: Record<string, number>;
 }
 
-/** The median time of one call over batches, in microseconds. */
-async function timeCalls(run: () => Promise<unknown>, batches = 7, calls = 200): Promise<number> {
-  for (let i = 0; i < calls; i += 1) await run();
-  const samples: number[] = [];
-  for (let b = 0; b < batches; b += 1) {
-    const t = process.hrtime.bigint();
-    for (let i = 0; i < calls; i += 1) await run();
-    samples.push(Number(process.hrtime.bigint() - t) / calls / 1000);
-  }
-  samples.sort((a, c) => a - c);
-  return Math.round(samples[Math.floor(samples.length / 2)] ?? 0);
-}
 
 /** The child: a server on a fresh file database of `size` listings spread over the options. */
 async function serve(size: number): Promise<void> {
@@ -139,7 +128,7 @@ async function serve(size: number): Promise<void> {
   for (const [name, changes] of Object.entries(FILTERS)) {
     const read = readFilterForm({ ...FORM, ...changes });
     if (!('filter' in read)) throw new Error(`${name}: ${read.refused}`);
-    queryUs[name] = await timeCalls(() => searchPage(app.db, ctx, read.filter));
+    queryUs[name] = await timeCalls(() => searchPage(app.db, ctx, read.filter), 7, 200);
     let total = 0;
     for (let page = 1; ; page += 1) {
       const rows = await searchPage(app.db, ctx, { ...read.filter, page });

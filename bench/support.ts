@@ -149,3 +149,16 @@ export async function lighthouseRun(url: string): Promise<LighthouseSummary> {
     rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }
+
+/** The median time of one call of `run` over `batches` batches of `calls` calls (after one warm-up batch), in microseconds. */
+export async function timeCalls(run: () => Promise<unknown>, batches: number, calls: number): Promise<number> {
+  for (let i = 0; i < calls; i += 1) await run();
+  const samples: number[] = [];
+  for (let b = 0; b < batches; b += 1) {
+    const t = process.hrtime.bigint();
+    for (let i = 0; i < calls; i += 1) await run();
+    samples.push(Number(process.hrtime.bigint() - t) / calls / 1000);
+  }
+  samples.sort((a, c) => a - c);
+  return Math.round(samples[Math.floor(samples.length / 2)] ?? 0);
+}
