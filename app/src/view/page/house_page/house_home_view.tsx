@@ -17,7 +17,7 @@ import { useIsOnline } from '../../../tools/internet_provider';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
 import { select } from '../login/language_switch';
-import { Glyph } from '../widget/glyph';
+import { Glyph, glyphMask } from '../widget/glyph';
 import { useScreenSize } from '../widget/screen_size';
 import { isTabletLayout, ViewWidget } from '../widget/view_widget';
 import { AdsPostRow } from './ads_view/ads_post_row';
@@ -30,6 +30,33 @@ const ContactScreen = lazyScreen('contact', () => import('../contact_page/contac
 const LinkPhoneScreen = lazyScreen('link-phone', () => import('../link_phone_page/link_phone_page').then((m) => m.LinkPhonePage), { page: true });
 const AdsViewScreen = lazyScreen('ads-view', () => import('./ads_view/ads_view').then((m) => m.AdsView), { page: true });
 const FeatureViewScreen = lazyScreen('feature-view', () => import('./feature_view/feature_view').then((m) => m.FeatureView), { page: true });
+
+/** The header's picture: the largest thing the first screen paints. */
+const HEADER_IMAGE = 'assets/house.jpeg';
+
+/** The feed's pictures, kept decoded once fetched ahead (see `prepareFeedPictures`). */
+const preparedPictures: HTMLImageElement[] = [];
+
+/**
+ * Fetches and decodes, off the main thread, the pictures the feed's first frame draws: the
+ * header's photo and its icons (each icon is a small SVG document the browser builds when a
+ * style first asks for it). Done while the splash shows, the switch to the home screen only
+ * paints them. Never rejects.
+ */
+export function prepareFeedPictures(): Promise<void> {
+  if (preparedPictures.length > 0) return Promise.resolve();
+  // A glyph's mask is `url("<address>")`; the address alone is what an image element loads.
+  const icons = [search, location, settingsSharp, checkmarkCircle, chevronForward].map((icon) => glyphMask(icon).slice(5, -2));
+  return Promise.all(
+    [HEADER_IMAGE, ...icons].map((src) => {
+      const picture = new Image();
+      picture.decoding = 'async';
+      picture.src = src;
+      preparedPictures.push(picture);
+      return picture.decode().catch(() => undefined);
+    }),
+  ).then(() => undefined);
+}
 
 /** The collapsed bar's height: the strip that stays pinned. */
 const TOOLBAR_HEIGHT = 56;
@@ -309,7 +336,7 @@ export function HouseHomeView() {
           className="feed-flexible"
           style={{ height: maxExtent, transform: `translateY(${-collapseDepth / 2}px)`, opacity: flexibleOpacity(extent, TOOLBAR_HEIGHT, maxExtent) }}
         >
-          <img className="feed-header-image" src="assets/house.jpeg" alt="" aria-hidden="true" data-testid="feed-header-image" />
+          <img className="feed-header-image" src={HEADER_IMAGE} alt="" aria-hidden="true" data-testid="feed-header-image" />
           <div className="feed-flexible-column">
             <h1 className="feed-title">Norvex House</h1>
             <div className="feed-count" data-testid="total-count">

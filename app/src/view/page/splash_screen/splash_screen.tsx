@@ -1,23 +1,33 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { useNavigator } from '../../../navigation/navigator';
-import { HomeScreen } from '../../../navigation/screens';
+import { HomeScreen, loadHomeWarmUp } from '../../../navigation/screens';
 
 export const SPLASH_MS = 2000;
 
 /** The logo for two seconds, then the home screen as the only page. */
 export function SplashScreen() {
   const { navigator } = useNavigator();
+  const [WarmUp, setWarmUp] = useState<ComponentType | null>(null);
 
   useEffect(() => {
     // The page painted the same logo before any script ran; this view takes over from it.
     document.getElementById('boot-splash')?.remove();
-    // The home screen's code comes while the logo shows, so the switch finds it in place.
-    void HomeScreen.preload();
+    // The home screen's code comes while the logo shows, and its first frame is prepared
+    // unseen behind the logo, so the switch finds both in place.
+    let shown = true;
+    void HomeScreen.preload()
+      .then(loadHomeWarmUp)
+      .then((component) => {
+        if (shown && component !== null) setWarmUp(() => component);
+      });
     const timer = setTimeout(() => {
       void navigator.removeAllAndPush(<HomeScreen selectedPage={0} isLinkedPhoneDone={false} />);
     }, SPLASH_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
   }, [navigator]);
 
   return (
@@ -26,6 +36,7 @@ export function SplashScreen() {
         <div className="splash-box">
           <img src="assets/logo.png" alt="logo" width={160} height={160} />
         </div>
+        {WarmUp !== null ? <WarmUp /> : null}
       </IonContent>
     </IonPage>
   );
