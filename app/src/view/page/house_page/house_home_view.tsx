@@ -92,6 +92,16 @@ async function setUpLocaleLanguage(): Promise<void> {
 
 type TotalStatus = 'loading' | 'data' | 'error';
 
+/** Runs `work` before the next frame is drawn; answers the cancel. */
+function nextFrame(work: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(work);
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(work, 16);
+  return () => clearTimeout(id);
+}
+
 function SectionTitle({ title, more, onMore }: { title: string | null; more: string | null; onMore: () => void }) {
   return (
     <div className="feed-section-title-row">
@@ -238,6 +248,15 @@ export function HouseHomeView() {
   useResponseEvents(homeViewBloc.featureStream, (event) => {
     if (event.message === MsgState.data) startTransition(() => setFeatureList([...(event.data ?? [])]));
   });
+
+  // The sections are drawn one per frame, in their order, so no frame lays out and paints the
+  // whole feed at once; an answer that comes again keeps what is drawn.
+  const sectionCount = adsList.length + featureList.length;
+  const [drawnSections, setDrawnSections] = useState(0);
+  useEffect(() => {
+    if (drawnSections >= sectionCount) return;
+    return nextFrame(() => startTransition(() => setDrawnSections(drawnSections + 1)));
+  }, [drawnSections, sectionCount]);
 
   useEffect(() => {
     mounted.current = true;
@@ -386,7 +405,7 @@ export function HouseHomeView() {
             {AppUtils.lang(scope, 'no_internet')}
           </div>
         )}
-        {adsList.map((section, index) => (
+        {adsList.slice(0, drawnSections).map((section, index) => (
           <section key={`ads-${index}`} className="feed-ads-section" data-testid="ads-section">
             <SectionTitle
               title={section.tagName}
@@ -398,7 +417,7 @@ export function HouseHomeView() {
             ))}
           </section>
         ))}
-        {featureList.map((section, index) => (
+        {featureList.slice(0, Math.max(0, drawnSections - adsList.length)).map((section, index) => (
           <section key={`feature-${index}`} className="feed-feature-section" style={{ height: screenWidth - 20 }} data-testid="feature-section">
             <SectionTitle
               title={section.tagName}
