@@ -80,6 +80,8 @@ export function iconModule(icons: Map<string, string>, name: string): string {
 
 interface ImportUse {
   source: string;
+  /** Where the import statement is in the index module: imports keep the module's own order. */
+  at: number;
   /** `default`, `*` or the imported name. */
   imported: string;
   local: string;
@@ -123,7 +125,7 @@ export function planIonicSplit(text: string): IonicSplitPlan {
       for (const spec of statement.specifiers as Node[]) {
         const local = nameOf(spec.local);
         const imported = spec.type === 'ImportDefaultSpecifier' ? 'default' : spec.type === 'ImportNamespaceSpecifier' ? '*' : nameOf(spec.imported);
-        imports.set(local, { source, imported, local });
+        imports.set(local, { source, at: statement.start, imported, local });
       }
     } else if (statement.type === 'VariableDeclaration') {
       for (const declarator of statement.declarations as Node[]) {
@@ -190,6 +192,7 @@ export function planIonicSplit(text: string): IonicSplitPlan {
       } else if (topLevel.has(id)) plan.helpers.push(id);
       // Anything else is a global (`undefined`): there is no inner scope to hide a binding.
     }
+    plan.imports.sort((a, b) => a.at - b.at);
     if (!fromCore) {
       kept.set(name, 'imports no component module of its own');
       continue;
