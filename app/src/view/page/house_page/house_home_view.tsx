@@ -58,6 +58,15 @@ export function prepareFeedPictures(): Promise<void> {
   ).then(() => undefined);
 }
 
+/**
+ * The cards' glyph font (120 kB), asked for once the feed's first frame is on screen: asked for
+ * earlier it would share the connections with the code and pictures that frame needs. It is
+ * declared by the cards' style sheet, which came with this screen's code.
+ */
+function loadGlyphFont(): void {
+  if ('fonts' in document) void document.fonts.load('900 1em "Font Awesome 7 Free"', '\uf004').catch(() => undefined);
+}
+
 /** The collapsed bar's height: the strip that stays pinned. */
 const TOOLBAR_HEIGHT = 56;
 /** Per-position delay of the featured cards' entrance. */
@@ -270,10 +279,16 @@ export function HouseHomeView() {
     homeViewBloc.getFeature();
     homeViewBloc.getTotalPropertiesCount();
 
+    // The frame after this one has been painted: this one is the feed's first.
+    let fontTimer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = nextFrame(() => (fontTimer = setTimeout(loadGlyphFont, 0)));
+
     void needsPhonePrompt().then((prompt) => whileShown(() => setHasPhone(!prompt)));
 
     return () => {
       mounted.current = false;
+      cancelFrame();
+      clearTimeout(fontTimer);
       void homeViewBloc.dispose();
     };
   }, [homeViewBloc]);

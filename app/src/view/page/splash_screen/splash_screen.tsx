@@ -1,5 +1,6 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useState, type ComponentType } from 'react';
+import { preloadCrashClient } from '../../../crash/report_error';
 import { useNavigator } from '../../../navigation/navigator';
 import { HomeScreen, loadHomeWarmUp } from '../../../navigation/screens';
 
@@ -23,6 +24,9 @@ export function SplashScreen() {
       });
     const timer = setTimeout(() => {
       void navigator.removeAllAndPush(<HomeScreen selectedPage={0} isLinkedPhoneDone={false} />);
+      // Fetched while idle from here on: earlier, it would share the connections with what the
+      // home screen needs.
+      preloadCrashClient();
     }, SPLASH_MS);
     return () => {
       shown = false;
