@@ -1,5 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
 import { preloadCrashClient } from '../../../crash/report_error';
 import { useNavigator } from '../../../navigation/navigator';
 import { HomeScreen, loadHomeWarmUp } from '../../../navigation/screens';
@@ -10,10 +10,25 @@ export const SPLASH_MS = 2000;
 export function SplashScreen() {
   const { navigator } = useNavigator();
   const [WarmUp, setWarmUp] = useState<ComponentType | null>(null);
+  const logoBox = useRef<HTMLDivElement | null>(null);
+
+  useLayoutEffect(() => {
+    // The page painted the same logo before any script ran; this view takes that very picture
+    // over before its first frame, so the logo is neither asked for nor decoded again.
+    const boot = document.getElementById('boot-splash');
+    let logo = boot?.querySelector('img') ?? null;
+    if (logo === null) {
+      logo = document.createElement('img');
+      logo.src = 'assets/logo.png';
+      logo.width = 160;
+      logo.height = 160;
+    }
+    logo.alt = 'logo';
+    logoBox.current?.replaceChildren(logo);
+    boot?.remove();
+  }, []);
 
   useEffect(() => {
-    // The page painted the same logo before any script ran; this view takes over from it.
-    document.getElementById('boot-splash')?.remove();
     // The home screen's code comes while the logo shows, and its first frame is prepared
     // unseen behind the logo, so the switch finds both in place.
     let shown = true;
@@ -37,9 +52,7 @@ export function SplashScreen() {
   return (
     <IonPage id="splash-screen">
       <IonContent className="splash-content">
-        <div className="splash-box">
-          <img src="assets/logo.png" alt="logo" width={160} height={160} />
-        </div>
+        <div className="splash-box" ref={logoBox} />
         {WarmUp !== null ? <WarmUp /> : null}
       </IonContent>
     </IonPage>
