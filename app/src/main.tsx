@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -15,9 +16,10 @@ import { PrePage } from './view/page/pre_page/pre_page';
 
 /** Start-up: every uncaught error goes to the crash reporter before anything is shown. */
 function main(): void {
-  // The home screen's code is asked for first: it then arrives while the root view still waits
-  // for the portrait request, instead of only once the splash is drawn.
-  void HomeScreen.preload();
+  // The home screen's code is asked for right after start-up, in a task of its own (asking for
+  // each of its files takes a while): it then arrives while the root view still waits for the
+  // portrait request, instead of only once the splash is drawn.
+  setTimeout(() => void HomeScreen.preload(), 0);
   installCrashHandlers();
   setPageErrorReporter((error, stack) => void _reportError(error, stack));
   onSystemBack(() => navigator.back());
@@ -33,7 +35,9 @@ function main(): void {
   lockPortrait()
     .catch(() => undefined)
     .finally(() => {
-      root.render(<PrePage />);
+      // Built as interruptible work, in slices between which the page stays responsive, instead
+      // of one long task.
+      startTransition(() => root.render(<PrePage />));
       // The splash asks for the crash client as it hands over, so the client does not share the
       // connections with the home screen's code; a test build's harness screen has no splash.
       if (import.meta.env.VITE_TEST_BUILD === '1' && new URLSearchParams(window.location.search).has('harness')) preloadCrashClient();
