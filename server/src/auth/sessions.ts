@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import type { DB } from '../db/database';
 import { sendUnauthorized } from '../plugins/envelope';
 
@@ -24,21 +25,47 @@ export async function createSession(db: DB, userId: number, ttlMs = SESSION_TTL_
   return token;
 }
 
+/** The lookup's SQL, built once per database; each check binds only the token's hash. */
+const LOOKUPS = new WeakMap<DB, string>();
+
+function lookupSql(db: DB): string {
+  let text = LOOKUPS.get(db);
+  if (text === undefined) {
+    text = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id as id', 'users.uuid as uuid', 'sessions.expires_at as expires_at'])
+      .where('sessions.token_hash', '=', '')
+      .compile().sql;
+    LOOKUPS.set(db, text);
+  }
+  return text;
+}
+
+/** Hashes of recently seen tokens: every request hashes its token, and most come again soon. */
+const HASHES = new Map<string, string>();
+const HASHES_KEPT = 10_000;
+
+function tokenHash(token: string): string {
+  const hit = HASHES.get(token);
+  if (hit !== undefined) return hit;
+  const hash = hashToken(token);
+  if (HASHES.size >= HASHES_KEPT) HASHES.clear();
+  HASHES.set(token, hash);
+  return hash;
+}
+
 /**
  * A check of one token that can be asked again and again: the lookup is built once, and each
- * call answers the user of the session as of then, or null once it is missing or expired (a
- * long-lived connection asks at every frame).
+ * call reads the session as of then, answering its user, or null once it is missing or
+ * expired (a long-lived connection asks at every frame). Nothing of the session itself is
+ * kept, so signing out and ending a user's sessions take effect at the next call.
  */
 export function sessionCheck(db: DB, token: string | undefined): (now?: number) => Promise<SessionUser | null> {
   if (token === undefined || token === '' || token.length > 512) return async () => null;
-  const lookup = db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as id', 'users.uuid as uuid', 'sessions.expires_at as expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .compile();
+  const lookup = CompiledQuery.raw(lookupSql(db), [tokenHash(token)]);
   return async (now = Date.now()) => {
-    const row = (await db.executeQuery(lookup)).rows[0];
+    const row = (await db.executeQuery<{ id: number; uuid: string; expires_at: number }>(lookup)).rows[0];
     if (row === undefined || row.expires_at <= now) return null;
     return { id: row.id, uuid: row.uuid };
   };
