@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createSession, expireSessions, hashToken } from '../src/auth/sessions';
 import { statementStats } from '../src/db/database';
-import { touchesLists } from '../src/db/statements';
+import { touchesLists, touchesSessions } from '../src/db/statements';
 import { TEST_KEY, testApp } from './helpers';
 
 let app: FastifyInstance | undefined;
@@ -158,7 +158,7 @@ describe('the kept list answers', () => {
     expect(await name('en')).toEqual(['Picks']);
   });
 
-  it('answer a page asked again with the session check alone until a write', async () => {
+  it('answer a page asked again without a statement until a write', async () => {
     const f = await seeded();
     const stats = statementStats(server().db);
     if (stats === undefined) throw new Error('no statement counts');
@@ -166,7 +166,7 @@ describe('the kept list answers', () => {
     expect(show(await history())).toEqual(['a']);
     const before = stats.executed;
     expect(show(await history())).toEqual(['a']);
-    expect(stats.executed - before).toBe(1);
+    expect(stats.executed - before).toBe(0);
     // A report changes no list, so the kept answer stands.
     await server().inject({
       method: 'POST',
@@ -176,42 +176,60 @@ describe('the kept list answers', () => {
     });
     const afterReport = stats.executed;
     await history();
-    expect(stats.executed - afterReport).toBe(1);
+    expect(stats.executed - afterReport).toBe(0);
   });
 });
 
 describe('a kept answer and the session it was made for', () => {
   const history = (token: string) => envelope<Summary[] | null>('/en/account/manage/history/?api&page=1', token);
 
-  it('is refused at once once the user\'s sessions are ended', async () => {
+  // Each way a session ends; the viewer's lists and session are kept before it.
+  const ENDINGS: [string, (f: Fixture, token: string) => Promise<unknown>][] = [
+    ['the user\'s sessions are ended, as a merge does', (f) => expireSessions(server().db, f.viewer.id)],
+    ['a sign-out removes the session', (_f, token) => server().db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute()],
+    ['the user is deleted', (f) => server().db.deleteFrom('users').where('id', '=', f.viewer.id).execute()],
+    [
+      'the user\'s sessions end inside a transaction that also moves their lists',
+      (f) =>
+        server().db.transaction().execute(async (trx) => {
+          await trx.updateTable('history').set({ user_id: f.owner.id }).where('user_id', '=', f.viewer.id).execute();
+          await trx.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('user_id', '=', f.viewer.id).execute();
+        }),
+    ],
+  ];
+
+  it.each(ENDINGS)('is refused at once once %s', async (_name, end) => {
     const f = await seeded();
-    expect((await history(f.viewer.token)).status_code).toBe(200);
-    expect((await history(f.viewer.token)).status_code).toBe(200);
-    await expireSessions(server().db, f.viewer.id);
+    const other = await createSession(server().db, f.owner.id);
+    for (const token of [f.viewer.token, f.viewer.token, other]) expect((await history(token)).status_code).toBe(200);
+    await end(f, f.viewer.token);
     expect(await history(f.viewer.token)).toMatchObject({ status_code: 401, data: null });
-    // The same user signed in again is shown the same list.
-    const again = await createSession(server().db, f.viewer.id);
-    expect(show((await history(again)).data ?? [])).toEqual(['a']);
+    expect((await envelope<Section[]>('/en/account/manage/wishlist/?api&page=1', f.viewer.token)).status_code).toBe(401);
+    // A session of another user stands.
+    expect((await history(other)).status_code).toBe(200);
   });
 
-  it('is refused at once after a sign-out removes the session', async () => {
-    const f = await seeded();
-    await history(f.viewer.token);
-    await history(f.viewer.token);
-    await server().db.deleteFrom('sessions').where('token_hash', '=', hashToken(f.viewer.token)).execute();
-    expect(await history(f.viewer.token)).toMatchObject({ status_code: 401, data: null });
-    const featured = await envelope<Section[]>('/en/realestate/featured/?api', f.viewer.token);
-    expect(featured.status_code).toBe(200);
-  });
-
-  it('is refused at once when the session expires by time', async () => {
+  it('is refused at once when the session runs out, without any write', async () => {
     const f = await seeded();
     const short = await createSession(server().db, f.viewer.id, 60_000);
     expect((await history(short)).status_code).toBe(200);
     expect((await history(short)).status_code).toBe(200);
-    await server().db.updateTable('sessions').set({ expires_at: Date.now() - 1 }).where('token_hash', '=', hashToken(short)).execute();
-    expect((await history(short)).status_code).toBe(401);
-    expect((await history(f.viewer.token)).status_code).toBe(200);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 60_001);
+      expect((await history(short)).status_code).toBe(401);
+      expect((await history(f.viewer.token)).status_code).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('is shown again to the same user signed in anew', async () => {
+    const f = await seeded();
+    await history(f.viewer.token);
+    await expireSessions(server().db, f.viewer.id);
+    const again = await createSession(server().db, f.viewer.id);
+    expect(show((await history(again)).data ?? [])).toEqual(['a']);
   });
 });
 
@@ -229,5 +247,32 @@ describe('which statements clear the kept list answers', () => {
     ['begin', false],
   ])('%s: %s', (sql, clears) => {
     expect(touchesLists(sql)).toBe(clears);
+  });
+});
+
+describe('which statements end the kept sessions', () => {
+  it.each([
+    ['insert into "sessions" ("token_hash") values (?)', true],
+    ['update "sessions" set "expires_at" = ? where "user_id" = ?', true],
+    ['delete from "users" where "id" = ?', true],
+    ['update "users" set "merged_into" = ?', true],
+    ['drop table x', true],
+    ['insert into "history" ("user_id") values (?)', false],
+    ['delete from "listings" where "uid" = ?', false],
+    ['commit', false],
+  ])('%s: %s', (sql, ends) => {
+    expect(touchesSessions(sql)).toBe(ends);
+  });
+
+  it('count a write that answers rows, and no read', async () => {
+    app = await testApp();
+    const stats = statementStats(server().db);
+    if (stats === undefined) throw new Error('no statement counts');
+    const before = { ...stats };
+    await server().db.selectFrom('users').select('id').execute();
+    expect(stats).toMatchObject({ sessionGeneration: before.sessionGeneration, listGeneration: before.listGeneration });
+    await server().db.updateTable('users').set({ name: 'x' }).returning('id').execute();
+    expect(stats.sessionGeneration).toBe(before.sessionGeneration + 1);
+    expect(stats.listGeneration).toBe(before.listGeneration + 1);
   });
 });
