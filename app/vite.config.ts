@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
+import { splitSingleModuleLibs } from './build/split_single_module_libs';
 
 const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -73,7 +74,7 @@ export default defineConfig({
   // Relative asset paths, so the same build runs from the server's root and inside the app shell.
   base: './',
   envDir: here,
-  plugins: [react(), loadAfterFirstPaint(), precompress()],
+  plugins: [react(), splitSingleModuleLibs(), loadAfterFirstPaint(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

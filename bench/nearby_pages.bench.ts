@@ -3,28 +3,15 @@
 // country, each against /ping of the same server in the same run; also the time of each query
 // inside the server. Both databases hold the same 40 listings in Yangon, so every answer has
 // listings to send. BENCH_SECONDS shortens each measurement.
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONNECTIONS, forkServer, measureLoad, reportListening, SECONDS } from './http_load';
 import { printTable, timeCalls, writeResult } from './support';
-
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  errors: number;
-  non2xx: number;
-}
-// The load generator ships no type declarations; this is the part of its interface used here.
-type Autocannon = (options: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const KEY = 'feedfacecafebeef0123456789abcdef';
 const SIZES = [100, 100_000];
-const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
-const CONNECTIONS = 50;
 const START = { lat: 16.840939, lng: 96.173526 };
 
 /** The boxes and the point, as the screen sends them. */
@@ -44,13 +31,11 @@ const PATHS: Record<string, string> = {
 };
 
 interface Ready {
-  port: number;
   /** Microseconds per call of each query inside the server, without HTTP. */
   queryUs: Record<string, number>;
   /** Listings in each answer. */
   answered: Record<string, number>;
 }
-
 
 /** The child: a server on a fresh file database of `size` listings. */
 async function serve(size: number): Promise<void> {
@@ -87,25 +72,13 @@ async function serve(size: number): Promise<void> {
   }
   queryUs['nearby-page-1'] = await timeCalls(() => nearbyPage(app.db, ctx, any, START.lat, START.lng, 1), 7, 200);
   answered['nearby-page-1'] = (await nearbyPage(app.db, ctx, any, START.lat, START.lng, 1)).length;
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const ready: Ready = { port, queryUs, answered };
-  process.send?.(ready);
-}
-
-function start(size: number): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(size)], { stdio: 'inherit' });
-  return new Promise((resolvePromise, reject) => {
-    child.once('message', (message) => resolvePromise({ child, ready: message as Ready }));
-    child.once('exit', (code) => reject(new Error(`server for ${size} listings exited with ${code}`)));
-  });
+  await reportListening(app, { queryUs, answered });
 }
 
 async function main(): Promise<void> {
   // Both servers run at once and each route is measured on both back to back, so a change of
   // load on the machine during the run affects both sizes alike.
-  const servers = await Promise.all(SIZES.map((size) => start(size)));
+  const servers = await Promise.all(SIZES.map((size) => forkServer<Ready>(fileURLToPath(import.meta.url), size)));
   const rows: Record<string, string | number>[] = [];
   const pings = new Map<number, number>();
   try {
@@ -114,18 +87,15 @@ async function main(): Promise<void> {
         const ready = servers[index]?.ready;
         if (ready === undefined) throw new Error('server missing');
         const url = `http://127.0.0.1:${ready.port}${path}`;
-        const headers = { apikey: KEY };
-        await autocannon({ url, connections: 10, duration: 1, headers });
-        const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
-        if (result.errors > 0 || result.non2xx > 0) throw new Error(`${name} at ${size}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
-        if (name === 'ping') pings.set(size, result.requests.average);
-        const ping = pings.get(size) ?? result.requests.average;
+        const result = await measureLoad(url, { apikey: KEY }, `${name} at ${size}`);
+        if (name === 'ping') pings.set(size, result.rps);
+        const ping = pings.get(size) ?? result.rps;
         rows.push({
           listings: size,
           query: name,
-          rps: Math.round(result.requests.average),
-          p99_ms: result.latency.p99,
-          rps_vs_ping: Number((result.requests.average / ping).toFixed(3)),
+          rps: Math.round(result.rps),
+          p99_ms: result.p99,
+          rps_vs_ping: Number((result.rps / ping).toFixed(3)),
           query_us: ready.queryUs[name] ?? '',
           answered: ready.answered[name] ?? '',
         });

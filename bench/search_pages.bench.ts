@@ -2,29 +2,16 @@
 // a database of 100 and of 100,000 listings, each against /ping of the same server in the same
 // run; also the time of the page's query inside the server. The server runs in a child process
 // so the load generator does not share its event loop. BENCH_SECONDS shortens each measurement.
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CONNECTIONS, forkServer, measureLoad, reportListening, SECONDS } from './http_load';
 import { timeCalls } from './support';
-
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  errors: number;
-  non2xx: number;
-}
-// The load generator ships no type declarations; this is the part of its interface used here.
-type Autocannon = (options: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const KEY = 'feedfacecafebeef0123456789abcdef';
 const SIZES = [100, 100_000];
-const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
-const CONNECTIONS = 50;
 
 /** The form as the client writes it, with the fields each filter sets. */
 const FORM: Record<string, string> = {
@@ -47,14 +34,12 @@ function pathOf(changes: Record<string, string>): string {
 }
 
 interface Ready {
-  port: number;
   seedMs: number;
   /** Microseconds per call of each filter's page query, inside the server without HTTP. */
   queryUs: Record<string, number>;
   /** How many listings each filter matches in all. */
   matches: Record<string, number>;
 }
-
 
 /** The child: a server on a fresh file database of `size` listings spread over the options. */
 async function serve(size: number): Promise<void> {
@@ -137,25 +122,13 @@ async function serve(size: number): Promise<void> {
     }
     matches[name] = total;
   }
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const ready: Ready = { port, seedMs, queryUs, matches };
-  process.send?.(ready);
-}
-
-function start(size: number): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(size)], { stdio: 'inherit' });
-  return new Promise((resolvePromise, reject) => {
-    child.once('message', (message) => resolvePromise({ child, ready: message as Ready }));
-    child.once('exit', (code) => reject(new Error(`server for ${size} listings exited with ${code}`)));
-  });
+  await reportListening(app, { seedMs, queryUs, matches });
 }
 
 async function main(): Promise<void> {
   // Both servers run at once and each route is measured on both back to back, so a change of
   // load on the machine during the run affects both sizes alike.
-  const servers = await Promise.all(SIZES.map((size) => start(size)));
+  const servers = await Promise.all(SIZES.map((size) => forkServer<Ready>(fileURLToPath(import.meta.url), size)));
   const rows: Record<string, string | number | null>[] = [];
   const pings = new Map<number, { rps: number; p99: number }>();
   const targets: [string, string][] = [['ping', '/ping'], ...Object.entries(FILTERS).map(([name, changes]): [string, string] => [name, pathOf(changes)])];
@@ -165,11 +138,7 @@ async function main(): Promise<void> {
         const ready = servers[index]?.ready;
         if (ready === undefined) throw new Error('server missing');
         const url = `http://127.0.0.1:${ready.port}${path}`;
-        const headers = { apikey: KEY };
-        await autocannon({ url, connections: 10, duration: 1, headers });
-        const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
-        if (result.errors > 0 || result.non2xx > 0) throw new Error(`${name} at ${size}: ${result.errors} errors, ${result.non2xx} non-2xx answers`);
-        const m = { rps: result.requests.average, p99: result.latency.p99 };
+        const m = await measureLoad(url, { apikey: KEY }, `${name} at ${size}`);
         if (name === 'ping') pings.set(size, m);
         const ping = pings.get(size);
         rows.push({

@@ -9,6 +9,7 @@ import { openDatabase, type DB } from './db/database';
 import { prepareListingData } from './db/seed/index';
 import { apiKeyCheck, decodedPath } from './plugins/api_key';
 import { sendEnvelope } from './plugins/envelope';
+import { fileDownloadPrefix } from './plugins/public_url';
 import type { Language } from './plugins/languages';
 import { apiRoutes } from './routes/api';
 import { facebookGraphStandInRoutes } from './routes/account/facebook_graph';
@@ -96,7 +97,7 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
 
   app.get('/ping', async (_request, reply) => sendEnvelope(reply, { data: 'pong', message: 'pong' }));
   await app.register(crashSinkRoutes, { recorder: settings.testControls ? app.recorder : null });
-  await app.register(cloudRoutes, { prefix: '/cloud', downloadPrefix: settings.fileDownloadPrefix });
+  await app.register(cloudRoutes, { prefix: '/cloud', downloadPrefix: () => fileDownloadPrefix(app) });
   const localFacebook = app.signIn.localFacebook;
   if (localFacebook !== null) {
     await app.register(facebookDialogRoutes, { provider: localFacebook });

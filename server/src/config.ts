@@ -19,8 +19,9 @@ export interface Settings {
   bodyLimit: number;
   /** Whether an empty database gets the demo data set. */
   seedDemo: boolean;
-  /** Where the app addresses uploaded chat files; uploaded voice messages must point there. */
-  fileDownloadPrefix: string;
+  /** Where the app addresses uploaded chat files; uploaded voice messages must point there.
+   * Null: the address clients reach the server on (see `publicUrl`) followed by "/cloud/files/". */
+  fileDownloadPrefix: string | null;
   /** Where clients reach the server ("https://example.com", no trailing slash); image addresses
    * start with it. Null: the listening address. */
   publicUrl: string | null;
@@ -103,8 +104,8 @@ export function isLoopbackHost(host: string): boolean {
   return host === '::1' || host === '[::1]';
 }
 
-function parseDownloadPrefix(text: string | undefined, fallback: string): string {
-  if (text === undefined || text === '') return fallback;
+function parseDownloadPrefix(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
   if (!/^https?:\/\/[^/\s]+\/(\S*\/)?$/.test(text)) {
     throw new SettingsError(`FILE_DOWNLOAD_PREFIX must be an http(s) address ending in "/", got "${text}"`);
   }
@@ -124,7 +125,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     staticDir: resolve(env.STATIC_DIR ?? resolve(projectRoot, 'app', 'dist')),
     bodyLimit: 1024 * 1024,
     seedDemo: !parseFlag('NO_DEMO_SEED', env.NO_DEMO_SEED),
-    fileDownloadPrefix: '',
+    fileDownloadPrefix: parseDownloadPrefix(env.FILE_DOWNLOAD_PREFIX),
     publicUrl: parsePublicUrl(env.PUBLIC_URL),
     development: env.NODE_ENV === 'development',
     smsGatewayUrl: parseUrl('SMS_GATEWAY_URL', env.SMS_GATEWAY_URL),
@@ -134,7 +135,6 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookGraphUrl: parseUrl('FACEBOOK_GRAPH_URL', env.FACEBOOK_GRAPH_URL) ?? 'https://graph.facebook.com/v19.0',
     boundsCap: parseBoundsCap(env.BOUNDS_CAP),
   };
-  settings.fileDownloadPrefix = parseDownloadPrefix(env.FILE_DOWNLOAD_PREFIX, `${settings.publicUrl ?? `http://${settings.host}:${settings.port}`}/cloud/files/`);
   if (settings.facebookAppId !== null && !/^[0-9A-Za-z_-]{1,64}$/.test(settings.facebookAppId)) {
     throw new SettingsError('FACEBOOK_APP_ID must be letters, digits, "-" or "_"');
   }

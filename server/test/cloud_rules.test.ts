@@ -128,7 +128,8 @@ describe('access rules of the chat store', () => {
   const clients: StoreClient[] = [];
 
   beforeEach(async () => {
-    app = await testApp();
+    // The voice rows name this prefix; the server listens on another port.
+    app = await testApp({ FILE_DOWNLOAD_PREFIX: 'http://127.0.0.1:8080/cloud/files/' });
     base = await app.listen({ port: 0, host: '127.0.0.1' });
     const [A, B, C] = [await makeUser(app), await makeUser(app), await makeUser(app)];
     const chat = chatId(A.id, B.id);

@@ -193,7 +193,7 @@ describe('the document store, under load and at its edges', () => {
   });
 
   it('takes turns between users: one user\'s backlog does not hold back another\'s read', async () => {
-    const store = new DocumentStore(app.db, { downloadPrefix: 'http://127.0.0.1/cloud/files/' });
+    const store = new DocumentStore(app.db, { downloadPrefix: () => 'http://127.0.0.1/cloud/files/' });
     const order: string[] = [];
     const flood = Array.from({ length: 50 }, (_, i) => store.getDocs({ me: a.id }, { collection: 'user' }).then(() => order.push(`a${i}`)));
     const other = store.getDocs({ me: b.id }, { collection: 'user' }).then(() => order.push('b'));

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import type { AddressInfo } from 'node:net';
 import { loadSettings, SettingsError } from '../src/config';
+import { fileDownloadPrefix } from '../src/plugins/public_url';
 import { TEST_KEY, testApp } from './helpers';
 
 let app: FastifyInstance | undefined;
@@ -204,10 +206,25 @@ describe('settings', () => {
   it.each([
     [{}, 'http://127.0.0.1:8080/cloud/files/'],
     [{ HOST: '127.0.0.2', PORT: '9000' }, 'http://127.0.0.2:9000/cloud/files/'],
-    [{ PUBLIC_URL: 'https://example.com/house/' }, 'https://example.com/house/cloud/files/'],
+    // An ephemeral port: the prefix names the port actually bound.
+    [{ PORT: '0' }, 'http://127.0.0.1:<bound>/cloud/files/'],
+    [{ PORT: '0', PUBLIC_URL: 'https://example.com/house/' }, 'https://example.com/house/cloud/files/'],
     [{ FILE_DOWNLOAD_PREFIX: 'https://files.example/chat/', PUBLIC_URL: 'https://example.com' }, 'https://files.example/chat/'],
-  ])('the download prefix of %j is %s', (env, prefix) => {
-    expect(loadSettings({ API_KEY: TEST_KEY, ...env }).fileDownloadPrefix).toBe(prefix);
+  ] as [Record<string, string>, string][])('the download prefix of %j is %s', async (env, prefix) => {
+    const app = await buildApp(
+      loadSettings({ API_KEY: TEST_KEY, DATABASE_FILE: ':memory:', NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent', ...env }),
+    );
+    try {
+      let bound = '';
+      if (env.PORT === '0') {
+        await app.listen({ port: 0, host: '127.0.0.1' });
+        bound = String((app.server.address() as AddressInfo).port);
+        expect(bound).not.toBe('0');
+      }
+      expect(fileDownloadPrefix(app)).toBe(prefix.replace('<bound>', bound));
+    } finally {
+      await app.close();
+    }
   });
 
   it.each([

@@ -14,8 +14,9 @@ const DEFAULT_DOWNLOAD_PREFIX = 'http://127.0.0.1:8080/cloud/files/';
 export interface CloudOptions {
   /** Adds a bare WebSocket echo at "/echo", for measuring the transport alone. */
   echo?: boolean;
-  /** Where uploaded files are served, as the app addresses them ("http://host:port/cloud/files/"). */
-  downloadPrefix?: string;
+  /** Where uploaded files are served, as the app addresses them ("http://host:port/cloud/files/"),
+   * asked when a message is checked: the bound port is known only once the server listens. */
+  downloadPrefix?: () => string;
 }
 
 /**
@@ -25,7 +26,7 @@ export interface CloudOptions {
 export async function cloudRoutes(app: FastifyInstance, opts: CloudOptions = {}): Promise<void> {
   await app.register(websocket, { options: { maxPayload: MAX_FRAME_BYTES }, errorHandler: socketError });
   await app.register(rateLimit, { global: false });
-  const store = new DocumentStore(app.db, { downloadPrefix: opts.downloadPrefix ?? DEFAULT_DOWNLOAD_PREFIX });
+  const store = new DocumentStore(app.db, { downloadPrefix: opts.downloadPrefix ?? (() => DEFAULT_DOWNLOAD_PREFIX) });
   const hub = new PushHub();
 
   app.get('/store', { websocket: true }, (socket) => {

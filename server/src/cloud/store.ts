@@ -74,7 +74,7 @@ export class DocumentStore {
 
   constructor(
     private readonly db: DB,
-    private readonly options: { downloadPrefix: string; now?: () => number },
+    private readonly options: { downloadPrefix: () => string; now?: () => number },
   ) {}
 
   private exclusive<T>(caller: Caller, work: () => Promise<T>): Promise<T> {
@@ -87,7 +87,7 @@ export class DocumentStore {
     return {
       me: caller.me,
       peer: caller.peer ?? null,
-      downloadPrefix: this.options.downloadPrefix,
+      downloadPrefix: this.options.downloadPrefix(),
       async isUser(id) {
         if (!USER_ID.test(id)) return false;
         const row = await db.selectFrom('users').select('id').where('id', '=', Number(id)).executeTakeFirst();

@@ -27,6 +27,14 @@ export function publicUrl(app: FastifyInstance): string {
   return url;
 }
 
+/**
+ * Where the app addresses uploaded chat files: the setting, else the files route of the address
+ * clients reach the server on (so a server on an ephemeral port accepts its own uploads).
+ */
+export function fileDownloadPrefix(app: FastifyInstance): string {
+  return app.settings.fileDownloadPrefix ?? `${publicUrl(app)}/cloud/files/`;
+}
+
 /** The prefix of every stored image's address; a photo's address is this followed by its name. */
 export function mediaBase(request: FastifyRequest): string {
   return `${publicUrl(request.server)}/media/`;

@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { loadSettings } from '../../../../../server/src/config';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fileDownloadPrefix } from '../../../../../server/src/plugins/public_url';
 import type { AudioPlayer, AudioRecorder, PlaybackEvents } from '../../../../src/platform/audio';
 import { conversationMessages } from '../../../../src/platform/conversation';
 import { getDocs, orderBy, query, type DocStore } from '../../../../src/platform/doc_store';
@@ -14,8 +14,12 @@ import { DocumentReference } from '../../../../src/platform/doc_store';
 import { setUpLoopbackStore } from '../../../loopback_store';
 
 const server = setUpLoopbackStore();
-// The address the store accepts in a rewritten voice message.
-const PREFIX = loadSettings({ API_KEY: 'feedfacecafebeef0123456789abcdef', DATABASE_FILE: ':memory:' }).fileDownloadPrefix;
+// The address the store accepts in a rewritten voice message: the files route of the port the
+// server bound, since it was started with no prefix setting on an ephemeral port.
+let PREFIX = '';
+beforeAll(() => {
+  PREFIX = fileDownloadPrefix(server.app);
+});
 
 /** A recorder that records nothing: it answers what it is told. */
 function fakeRecorder(over: Partial<AudioRecorder> = {}): AudioRecorder & { calls: string[] } {
