@@ -11,8 +11,8 @@ import { sendEnvelope, type EnvelopeOptions } from './envelope';
  */
 const STORES = new WeakMap<DB, FeedScoped<string>>();
 
-/** Answers kept per database; one page of featured sections is about 20 kB. */
-const KEPT_ANSWERS = 2000;
+/** Answers kept per database; one page of featured sections is about 20 kB, one tag's list up to 60 kB. */
+const KEPT_ANSWERS = 1000;
 
 /** The key and write generation of an answer whose written text is to be kept once sent. */
 const PENDING = new WeakMap<FastifyReply, { store: FeedScoped<string>; db: DB; generation: number; key: string }>();
