@@ -43,19 +43,6 @@ function lookupSql(db: DB): string {
   return text;
 }
 
-/** Hashes of recently seen tokens: every request hashes its token, and most come again soon. */
-const HASHES = new Map<string, string>();
-const HASHES_KEPT = 10_000;
-
-function tokenHash(token: string): string {
-  const hit = HASHES.get(token);
-  if (hit !== undefined) return hit;
-  const hash = hashToken(token);
-  if (HASHES.size >= HASHES_KEPT) HASHES.clear();
-  HASHES.set(token, hash);
-  return hash;
-}
-
 interface SessionRow {
   id: number;
   uuid: string;
@@ -88,7 +75,8 @@ function sessionsOf(db: DB): FeedScoped<SessionRow> {
  */
 export function sessionCheck(db: DB, token: string | undefined): (now?: number) => Promise<SessionUser | null> {
   if (token === undefined || token === '' || token.length > 512) return async () => null;
-  const hash = tokenHash(token);
+  // Hashed afresh for each check: raw tokens are never kept beyond the request that carries them.
+  const hash = hashToken(token);
   const lookup = CompiledQuery.raw(lookupSql(db), [hash]);
   const store = sessionsOf(db);
   return async (now = Date.now()) => {
