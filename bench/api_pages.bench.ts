@@ -4,34 +4,23 @@
 // database syncing every commit (FULL, as served) and with the library's WAL default (NORMAL),
 // which shows what durability costs. The server runs in a child process so the load generator does not share its event loop.
 // BENCH_SECONDS shortens every measurement (default 10) for a quick check.
-import { fork, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { CONNECTIONS, forkServer, measureLoad, reportListening, SECONDS, type Load } from './http_load';
 import { timeCalls } from './support';
 
-interface AutocannonResult {
-  requests: { average: number };
-  latency: { p99: number };
-  errors: number;
-  non2xx: number;
-}
-// The load generator ships no type declarations; this is the part of its interface used here.
-type Autocannon = (options: { url: string; connections: number; duration: number; headers?: Record<string, string> }) => Promise<AutocannonResult>;
-const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
 const here = dirname(fileURLToPath(import.meta.url));
 const KEY = 'feedfacecafebeef0123456789abcdef';
 const SIZES = [100, 100_000];
-const SECONDS = Number(process.env.BENCH_SECONDS ?? '10');
-const CONNECTIONS = 50;
 /** The listing the write measurements toggle in and out of the bench user's wishlist. */
 const WRITE_UID = 'b5';
+/** The page routes measured against the goal. */
+const PAGES = ['featured', 'history', 'my-property'];
 
 interface Ready {
-  port: number;
   token: string;
   seedMs: number;
   /** Microseconds per call of each page's queries, measured inside the server without HTTP. */
@@ -40,6 +29,11 @@ interface Ready {
   statements: Record<string, number>;
   /** Microseconds per wishlist toggle with synchronous=NORMAL, against queryUs's FULL. */
   writeNormalUs: number;
+  /**
+   * Microseconds per page request inside the server (no HTTP): asked again with nothing written
+   * in between (the kept answer), and the first after a write, with its statements.
+   */
+  afterWrite: Record<string, { keptUs: number; afterWriteUs: number; statements: number }>;
 }
 
 
@@ -119,43 +113,35 @@ async function serve(size: number): Promise<void> {
     for (let i = 0; i < calls; i += 1) await call();
     statements[name] = ((stats?.executed ?? NaN) - before) / calls;
   }
+  // What the first request after a write costs: the write empties every kept answer. The counters
+  // are bumped the way any write to the listings bumps them, so no row changes between calls.
+  const afterWrite: Ready['afterWrite'] = {};
+  for (const [name, path] of TARGETS.filter(([n]) => PAGES.includes(n))) {
+    const call = () => app.inject({ method: 'GET', url: path, headers: { apikey: KEY, authorization: token } });
+    const written = () => {
+      if (stats === undefined) throw new Error('no statement counters');
+      stats.feedGeneration += 1;
+      stats.listGeneration += 1;
+    };
+    const keptUs = await timeCalls(call, 5, 200);
+    const afterWriteUs = await timeCalls(async () => (written(), await call()), 5, 200);
+    written();
+    const before = stats?.executed ?? NaN;
+    await call();
+    afterWrite[name] = { keptUs, afterWriteUs, statements: (stats?.executed ?? NaN) - before };
+  }
   await sql`pragma synchronous = NORMAL`.execute(app.db);
   const writeNormalUs = await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100);
   await sql`pragma synchronous = FULL`.execute(app.db);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : 0;
-  const ready: Ready = { port, token, seedMs, queryUs, statements, writeNormalUs };
-  process.send?.(ready);
+  await reportListening(app, { token, seedMs, queryUs, statements, writeNormalUs, afterWrite });
 }
-
-function start(size: number): Promise<{ child: ChildProcess; ready: Ready }> {
-  const child = fork(fileURLToPath(import.meta.url), ['--serve', String(size)], { stdio: 'inherit' });
-  return new Promise((resolvePromise, reject) => {
-    child.once('message', (message) => resolvePromise({ child, ready: message as Ready }));
-    child.once('exit', (code) => reject(new Error(`server for ${size} listings exited with ${code}`)));
-  });
-}
-
-interface Measure {
-  rps: number;
-  p99: number;
-  errors: number;
-  non2xx: number;
-}
-
-async function measure(url: string, headers: Record<string, string>): Promise<Measure> {
-  const result = await autocannon({ url, connections: CONNECTIONS, duration: SECONDS, headers });
-  return { rps: result.requests.average, p99: result.latency.p99, errors: result.errors, non2xx: result.non2xx };
-}
-
 
 async function main(): Promise<void> {
   // Both servers run at once and each route is measured on both back to back, so a change of
   // load on the machine during the run affects both sizes alike.
-  const servers = await Promise.all(SIZES.map((size) => start(size)));
+  const servers = await Promise.all(SIZES.map((size) => forkServer<Ready>(fileURLToPath(import.meta.url), size)));
   const rows: Record<string, unknown>[] = [];
-  const pings = new Map<number, Measure>();
+  const pings = new Map<number, Load>();
   try {
     for (const [name, path] of TARGETS) {
       for (const [index, size] of SIZES.entries()) {
@@ -163,10 +149,7 @@ async function main(): Promise<void> {
         if (ready === undefined) throw new Error('server missing');
         const url = `http://127.0.0.1:${ready.port}${path}`;
         const headers = { apikey: KEY, authorization: ready.token };
-        // A short warm-up per route, so no measurement pays for compiling its code path.
-        await autocannon({ url, connections: 10, duration: 1, headers });
-        const m = await measure(url, headers);
-        if (m.errors > 0 || m.non2xx > 0) throw new Error(`${name} at ${size}: ${m.errors} errors, ${m.non2xx} non-2xx answers`);
+        const m = await measureLoad(url, headers, `${name} at ${size}`);
         if (name === 'ping') pings.set(size, m);
         const ping = pings.get(size);
         rows.push({
@@ -185,7 +168,7 @@ async function main(): Promise<void> {
     for (const s of servers) s.child.kill('SIGTERM');
   }
   // How the cost of each page changes from 100 to 100,000 listings (1.0 = flat).
-  const flat = ['featured', 'history', 'my-property'].map((endpoint) => {
+  const flat = PAGES.map((endpoint) => {
     const small = rows.find((r) => r.endpoint === endpoint && r.listings === SIZES[0]);
     const large = rows.find((r) => r.endpoint === endpoint && r.listings === SIZES[1]);
     return {
@@ -197,7 +180,6 @@ async function main(): Promise<void> {
   console.table(rows);
   console.table(flat);
   // What each page route must reach at the larger size.
-  const PAGES = ['featured', 'history', 'my-property'];
   const goal = 0.5;
   console.table(
     rows
@@ -211,6 +193,20 @@ async function main(): Promise<void> {
     full_to_normal: Number((Number(s.ready.queryUs['wishlist-toggle']) / s.ready.writeNormalUs).toFixed(2)),
   }));
   console.table(writes);
+  // The load above asks each page again and again with nothing written: it measures kept answers.
+  console.log('Inside the server, per page request: kept answer against the first request after a write');
+  console.table(
+    servers.flatMap((s, i) =>
+      Object.entries(s.ready.afterWrite).map(([endpoint, a]) => ({
+        listings: SIZES[i],
+        endpoint,
+        kept_us: a.keptUs,
+        after_write_us: a.afterWriteUs,
+        after_write_to_kept: Number((a.afterWriteUs / a.keptUs).toFixed(2)),
+        statements_after_write: a.statements,
+      })),
+    ),
+  );
   console.log(`seeding: ${servers.map((s, i) => `${SIZES[i]} listings ${s.ready.seedMs} ms`).join(', ')}`);
   const out = resolve(here, 'results', 'api_pages.json');
   mkdirSync(dirname(out), { recursive: true });

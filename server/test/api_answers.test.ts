@@ -7,12 +7,15 @@ import { TEST_KEY, testApp } from './helpers';
 let app: FastifyInstance;
 /** Each answer's envelope as JSON.stringify writes it, by request URL, captured before serialisation. */
 const plain = new Map<string, string>();
+/** How many times each answer went through the serialiser, by request URL. */
+const serialised = new Map<string, number>();
 let owner: { token: string; uid: string; tagId: string; featuredId: string; postId: string };
 
 beforeAll(async () => {
   app = await testApp({ NO_DEMO_SEED: '0' });
   app.addHook('preSerialization', async (request, _reply, payload) => {
     plain.set(`${request.method} ${request.url}`, JSON.stringify(payload));
+    serialised.set(`${request.method} ${request.url}`, (serialised.get(`${request.method} ${request.url}`) ?? 0) + 1);
     return payload;
   });
   const listing = await app.db.selectFrom('listings').select(['uid', 'user_id']).orderBy('id').executeTakeFirstOrThrow();
@@ -86,6 +89,20 @@ describe('response schemas', () => {
     expect(JSON.parse(body)).toMatchObject({ status_code: 401 });
     expect(body).toBe(expected);
   });
+
+  // The list pages keep what they wrote and send it again as it is until a write changes it.
+  it.each(CALLS.filter(([name]) => ['the featured sections', 'one featured tag', 'own listings', 'the wishlist', 'the history'].includes(name)))(
+    'write %s again, kept, exactly as JSON.stringify does',
+    async (...entry) => {
+      const key = `GET ${entry[1]()}`;
+      const first = await call(entry, owner.token);
+      const made = serialised.get(key);
+      const again = await call(entry, owner.token);
+      expect(serialised.get(key)).toBe(made);
+      expect(again.body).toBe(first.body);
+      expect(again.body).toBe(first.plain);
+    },
+  );
 
   it('are checked on answers that hold null fields', async () => {
     // Without nulls in the demo answers the comparison above could not catch a null written as "".

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import type { DB } from '../db/database';
+import { FeedScoped } from '../repos/feed_cache';
 import { sendUnauthorized } from '../plugins/envelope';
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -24,21 +26,66 @@ export async function createSession(db: DB, userId: number, ttlMs = SESSION_TTL_
   return token;
 }
 
+/** The lookup's SQL, built once per database; each check binds only the token's hash. */
+const LOOKUPS = new WeakMap<DB, string>();
+
+function lookupSql(db: DB): string {
+  let text = LOOKUPS.get(db);
+  if (text === undefined) {
+    text = db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['users.id as id', 'users.uuid as uuid', 'sessions.expires_at as expires_at'])
+      .where('sessions.token_hash', '=', '')
+      .compile().sql;
+    LOOKUPS.set(db, text);
+  }
+  return text;
+}
+
+interface SessionRow {
+  id: number;
+  uuid: string;
+  expires_at: number;
+}
+
+/**
+ * Sessions read since the last write to sessions or users, by token hash. Any such write (a
+ * sign-in, a sign-out, the end of a merged account's sessions, a user's deletion) empties it,
+ * and the expiry is compared with the clock at every check, so what is kept can never outlive
+ * the session. Unknown tokens are not kept.
+ */
+const SESSIONS = new WeakMap<DB, FeedScoped<SessionRow>>();
+const SESSIONS_KEPT = 10_000;
+
+function sessionsOf(db: DB): FeedScoped<SessionRow> {
+  let store = SESSIONS.get(db);
+  if (store === undefined) {
+    store = new FeedScoped<SessionRow>(SESSIONS_KEPT, (stats) => stats.sessionGeneration);
+    SESSIONS.set(db, store);
+  }
+  return store;
+}
+
 /**
  * A check of one token that can be asked again and again: the lookup is built once, and each
  * call answers the user of the session as of then, or null once it is missing or expired (a
- * long-lived connection asks at every frame).
+ * long-lived connection asks at every frame). Signing out and ending a user's sessions take
+ * effect at the next call.
  */
 export function sessionCheck(db: DB, token: string | undefined): (now?: number) => Promise<SessionUser | null> {
   if (token === undefined || token === '' || token.length > 512) return async () => null;
-  const lookup = db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id as id', 'users.uuid as uuid', 'sessions.expires_at as expires_at'])
-    .where('sessions.token_hash', '=', hashToken(token))
-    .compile();
+  // Hashed afresh for each check: raw tokens are never kept beyond the request that carries them.
+  const hash = hashToken(token);
+  const lookup = CompiledQuery.raw(lookupSql(db), [hash]);
+  const store = sessionsOf(db);
   return async (now = Date.now()) => {
-    const row = (await db.executeQuery(lookup)).rows[0];
+    let row = store.get(db, hash);
+    if (row === undefined) {
+      const generation = store.current(db);
+      row = (await db.executeQuery<SessionRow>(lookup)).rows[0];
+      if (row !== undefined) store.set(db, generation, hash, row);
+    }
     if (row === undefined || row.expires_at <= now) return null;
     return { id: row.id, uuid: row.uuid };
   };

@@ -11,6 +11,16 @@ const CACHE_SIZE = 500;
  */
 const FEED_INDEPENDENT = new Set(['sessions', 'history', 'wishlist', 'reports', 'app_versions', 'contact', 'media']);
 
+/**
+ * Tables no listing list reads, for a visitor or a signed-in caller: writes to them leave the
+ * kept answers of the signed-in lists standing. The caller's session is checked on every
+ * request before a kept answer is looked up, so sessions are not among what a list shows.
+ */
+const LISTS_INDEPENDENT = new Set(['sessions', 'reports', 'app_versions', 'contact', 'media']);
+
+/** The tables a session's lookup reads; a user's deletion takes their sessions along. */
+const SESSION_TABLES = new Set(['sessions', 'users']);
+
 const WRITE_TARGET = /^\s*(?:insert|replace|update|delete)\b(?:\s+or\s+\w+)?(?:\s+into|\s+from)?\s+["`]?(\w+)/i;
 
 /** What the statement layer knows of one database: its statement count and its write generation. */
@@ -19,6 +29,14 @@ export interface StatementStats {
   executed: number;
   /** Bumped by every write that can change a public feed answer. */
   feedGeneration: number;
+  /**
+   * Bumped by every write that can change any list a caller is shown, signed in or not: each
+   * write that bumps the feed generation, and also views and wishlist changes, which make a
+   * signed-in caller's history and marks.
+   */
+  listGeneration: number;
+  /** Bumped by every write that can end or change a session: to sessions or users, or unrecognised. */
+  sessionGeneration: number;
 }
 
 /** The table a write statement changes, or null for a read or a statement of another kind. */
@@ -26,21 +44,38 @@ export function writeTarget(sql: string): string | null {
   return WRITE_TARGET.exec(sql)?.[1]?.toLowerCase() ?? null;
 }
 
+const TRANSACTION_CONTROL = /^\s*(?:begin|commit|end|rollback|savepoint|release|pragma)\b/i;
+
+/** Whether a statement that is not a plain read changes something `counts` says matters. */
+function touches(sql: string, counts: (table: string) => boolean): boolean {
+  const table = writeTarget(sql);
+  if (table !== null) return counts(table);
+  // Transaction control changes no rows; schema changes and anything unrecognised count.
+  return !TRANSACTION_CONTROL.test(sql);
+}
+
 /** Whether a statement that is not a plain read can change what the public feed shows. */
 export function touchesFeed(sql: string): boolean {
-  const table = writeTarget(sql);
-  if (table !== null) return !FEED_INDEPENDENT.has(table) && !table.startsWith('cloud_');
-  // Transaction control changes no rows; schema changes and anything unrecognised count.
-  return !/^\s*(?:begin|commit|end|rollback|savepoint|release|pragma)\b/i.test(sql);
+  return touches(sql, (table) => !FEED_INDEPENDENT.has(table) && !table.startsWith('cloud_'));
+}
+
+/** Whether a statement that is not a plain read can change a list some caller is shown. */
+export function touchesLists(sql: string): boolean {
+  return touches(sql, (table) => !LISTS_INDEPENDENT.has(table) && !table.startsWith('cloud_'));
+}
+
+/** Whether a statement that is not a plain read can end or change a session. */
+export function touchesSessions(sql: string): boolean {
+  return touches(sql, (table) => SESSION_TABLES.has(table));
 }
 
 /**
  * The connection Kysely is given: the same database, but each SQL text is compiled once and its
- * statement reused, every execution is counted, and writes that can change the feed bump the
- * feed generation.
+ * statement reused, every execution is counted, and writes that can change the feed, a
+ * caller's lists or a session bump their generations.
  */
 export function statementCache(sqlite: SQLiteDatabase): { database: SqliteDatabase; stats: StatementStats } {
-  const stats: StatementStats = { executed: 0, feedGeneration: 0 };
+  const stats: StatementStats = { executed: 0, feedGeneration: 0, listGeneration: 0, sessionGeneration: 0 };
   const cache = new Map<string, Statement>();
   const compiled = (sql: string): Statement => {
     const hit = cache.get(sql);
@@ -65,7 +100,12 @@ export function statementCache(sqlite: SQLiteDatabase): { database: SqliteDataba
     prepare(sql: string) {
       const statement = compiled(sql);
       stats.executed += 1;
-      if (!statement.reader && touchesFeed(sql)) stats.feedGeneration += 1;
+      // Not `reader`: a write with RETURNING answers rows and still changes them.
+      if (!statement.readonly) {
+        if (touchesFeed(sql)) stats.feedGeneration += 1;
+        if (touchesLists(sql)) stats.listGeneration += 1;
+        if (touchesSessions(sql)) stats.sessionGeneration += 1;
+      }
       return statement;
     },
   };

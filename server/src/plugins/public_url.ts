@@ -5,6 +5,9 @@ function urlHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
+/** The address of a server that is listening, found once: every list answer needs it. */
+const BOUND = new WeakMap<FastifyInstance, string>();
+
 /**
  * The address clients reach the server on: the public URL setting, else the listening address
  * (with the port actually bound, which differs from the setting when that is 0). Never the
@@ -13,9 +16,15 @@ function urlHost(host: string): string {
 export function publicUrl(app: FastifyInstance): string {
   const { publicUrl: configured, host, port } = app.settings;
   if (configured !== null) return configured;
+  const kept = BOUND.get(app);
+  if (kept !== undefined) return kept;
   const address = app.server.address();
-  const bound = typeof address === 'object' && address !== null ? address.port : port;
-  return `http://${urlHost(host)}:${bound}`;
+  if (typeof address !== 'object' || address === null) return `http://${urlHost(host)}:${port}`;
+  const url = `http://${urlHost(host)}:${address.port}`;
+  BOUND.set(app, url);
+  // Listening again may bind another port.
+  app.server.once('close', () => BOUND.delete(app));
+  return url;
 }
 
 /**

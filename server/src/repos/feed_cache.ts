@@ -1,20 +1,28 @@
 import { statementStats, type DB } from '../db/database';
+import type { StatementStats } from '../db/statements';
+
+/** Which of the database's write generations a store follows. */
+export type Generation = (stats: StatementStats) => number;
+
+const FEED_GENERATION: Generation = (stats) => stats.feedGeneration;
 
 /**
  * A store of values read from the database that every write which can change the public feed
  * empties: the database bumps its feed generation on each such write, and the store drops
- * everything it holds when it sees a newer generation. Values are shared between callers:
+ * everything it holds when it sees a newer generation. A store may follow another generation,
+ * such as the one every write to a caller's lists bumps. Values are shared between callers:
  * treat them as read-only.
  */
 export class FeedScoped<V> {
   private generation = -1;
   private readonly values = new Map<string, V>();
 
-  constructor(private readonly maxEntries: number) {}
+  constructor(private readonly maxEntries: number, private readonly generationOf: Generation = FEED_GENERATION) {}
 
   /** The generation now, to hand back to `set` once a value read under it is ready. */
   current(db: DB): number {
-    const generation = statementStats(db)?.feedGeneration ?? -1;
+    const stats = statementStats(db);
+    const generation = stats === undefined ? -1 : this.generationOf(stats);
     if (generation !== this.generation) {
       this.values.clear();
       this.generation = generation;
@@ -31,7 +39,7 @@ export class FeedScoped<V> {
   set(db: DB, generation: number, key: string, value: V): void {
     // A database opened elsewhere (or a transaction's handle) counts no writes: nothing is kept.
     if (generation === -1 || this.current(db) !== generation) return;
-    // Keys hold a language, a media address and perhaps a tag id; their number is bounded here.
+    // Keys hold a language, a media address and perhaps a tag id or a user; their number is bounded here.
     if (this.values.size >= this.maxEntries) this.values.clear();
     this.values.set(key, value);
   }

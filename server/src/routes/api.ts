@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import { keepSentAnswers } from '../plugins/kept_answers';
 import { requireSession } from '../plugins/session';
 import { addListingRoutes } from './account/add_listing';
 import { linkPhoneRoutes } from './account/link_phone';
@@ -22,6 +23,7 @@ const SIGNED_IN_ROUTES: readonly FastifyPluginAsync[] = [listingActionRoutes, ma
 
 /** The API under "/:lang": one plugin per group of endpoints. */
 export async function apiRoutes(api: FastifyInstance): Promise<void> {
+  keepSentAnswers(api);
   for (const routes of PUBLIC_ROUTES) await api.register(routes);
   await api.register(async (signedIn) => {
     signedIn.addHook('onRequest', requireSession);

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendEnvelope } from '../../plugins/envelope';
+import { sendKept } from '../../plugins/kept_answers';
 import { signedInUser } from '../../plugins/session';
 import { deleteOwn, historyPage, ownListingsPage, parsePage, setOwnEnabled, wishlistPage } from '../../repos/listings';
 import { answers, DATA } from '../answer_schemas';
@@ -19,21 +20,33 @@ export async function manageRoutes(app: FastifyInstance): Promise<void> {
       const { status } = request.query;
       if (status !== undefined && status !== 'disable') return sendEnvelope(reply, { data: [], success: false, message: 'Unknown status' });
       const page = parsePage(request.query.page);
-      const data = page === null ? [] : await ownListingsPage(app.db, userContext(request, user.id), user.id, status === undefined, page);
-      return sendEnvelope(reply, { data, message: 'Success' });
+      if (page === null) return sendEnvelope(reply, { data: [], message: 'Success' });
+      const ctx = userContext(request, user.id);
+      return sendKept(request, reply, `own ${user.id} ${status ?? 'enabled'} ${page} ${ctx.lang} ${ctx.mediaBase}`, async () => ({
+        data: await ownListingsPage(app.db, ctx, user.id, status === undefined, page),
+        message: 'Success',
+      }));
     },
   );
 
   app.get<{ Querystring: { page?: string } }>('/account/manage/wishlist/', { schema: pageAnswer }, async (request, reply) => {
     const page = parsePage(request.query.page);
+    if (page === null) return sendEnvelope(reply, { data: [], message: 'Success' });
     const ctx = userContext(request, signedInUser(request).id);
-    return sendEnvelope(reply, { data: page === null ? [] : await wishlistPage(app.db, ctx, page), message: 'Success' });
+    return sendKept(request, reply, `wishlist ${ctx.viewerId} ${page} ${ctx.lang} ${ctx.mediaBase}`, async () => ({
+      data: await wishlistPage(app.db, ctx, page),
+      message: 'Success',
+    }));
   });
 
   app.get<{ Querystring: { page?: string } }>('/account/manage/history/', { schema: pageAnswer }, async (request, reply) => {
     const page = parsePage(request.query.page);
+    if (page === null) return sendEnvelope(reply, { data: [], message: 'Success' });
     const ctx = userContext(request, signedInUser(request).id);
-    return sendEnvelope(reply, { data: page === null ? [] : await historyPage(app.db, ctx, page), message: 'Success' });
+    return sendKept(request, reply, `history ${ctx.viewerId} ${page} ${ctx.lang} ${ctx.mediaBase}`, async () => ({
+      data: await historyPage(app.db, ctx, page),
+      message: 'Success',
+    }));
   });
 
   type Action = (ownerId: number, uid: string) => Promise<boolean>;

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendEnvelope } from '../../plugins/envelope';
+import { sendKept } from '../../plugins/kept_answers';
 import { adsOfTag, adsPost, adsSections, featuredOfTag, featuredSections } from '../../repos/feed';
 import { mediaBase } from '../../plugins/public_url';
 import { totalEnabled } from '../../repos/listings';
@@ -41,12 +42,13 @@ export async function feedRoutes(app: FastifyInstance): Promise<void> {
     async (request, reply) => {
       const ctx = await publicContext(request);
       const { tag_id: tagId } = request.query;
-      if (tagId === undefined) return sendEnvelope(reply, { data: await featuredSections(app.db, ctx), message: 'Success' });
-      const items = await featuredOfTag(app.db, ctx, Number(tagId));
-      if (items === null) {
-        return sendEnvelope(reply, { data: { purpose: null, items: [], total: 0 }, success: false, message: 'No such tag' });
-      }
-      return sendEnvelope(reply, { data: items, message: 'Success' });
+      const key = `featured ${ctx.viewerId} ${tagId ?? ''} ${ctx.lang} ${ctx.mediaBase}`;
+      return sendKept(request, reply, key, async () => {
+        if (tagId === undefined) return { data: await featuredSections(app.db, ctx), message: 'Success' };
+        const items = await featuredOfTag(app.db, ctx, Number(tagId));
+        if (items === null) return { data: { purpose: null, items: [], total: 0 }, success: false, message: 'No such tag' };
+        return { data: items, message: 'Success' };
+      });
     },
   );
 
