@@ -22,7 +22,7 @@ import { AppUtils } from '../../../utils/app_utils';
 import { Debouncer } from '../../../utils/debouncer';
 import { AccountBloc } from '../account_page/account_bloc';
 import { AddPropertyBloc } from '../addproperty_page/add_property_bloc';
-import { HouseHomeView, prepareFeedPictures } from '../house_page/house_home_view';
+import { FeedHeaderBackdrop, HouseHomeView, nextFrame, prepareFeedPictures } from '../house_page/house_home_view';
 import { SNACK_BAR_RED } from '../../../tools/snack_bar_queue';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { DeepLinkHandler } from './deep_link_handler';
@@ -227,11 +227,13 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
     work.current.scope = scope;
   }, [scope]);
 
-  // The screen is built in steps, each its own interruptible work: the page, then the tab bar
-  // and the add button, then the tab view; so no single task builds the whole screen.
+  // The screen is built in steps, each its own interruptible work in a frame of its own: the
+  // page (with the feed's header picture), then the tab bar and the add button, then the tab
+  // view; so no single task builds the whole screen, and the first frame is on screen before
+  // the feed asks for its answers.
   const [step, setStep] = useState(0);
   useEffect(() => {
-    if (step < 2) startTransition(() => setStep(step + 1));
+    if (step < 2) return nextFrame(() => startTransition(() => setStep(step + 1)));
   }, [step]);
   const tabViewShown = step >= 2;
   // The map tab, once shown, stays mounted while hidden, so its map, answers and choices survive.
@@ -414,7 +416,7 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
         {tabViewShown ? (
           <TabView key={tabViewKey(shownPage, signedIn)} index={shownPage} signedIn={signedIn} accountPresent={accountPresent} />
         ) : (
-          <div className="home-tab-placeholder" />
+          <div className="home-tab-placeholder">{shownPage === 0 ? <FeedHeaderBackdrop /> : null}</div>
         )}
         {mapBuilt ? (
           <div className="home-map-tab" data-testid="home-map-tab" hidden={shownPage !== 1}>

@@ -59,6 +59,20 @@ export function prepareFeedPictures(): Promise<void> {
 }
 
 /**
+ * The header's backdrop alone, its gradient and picture at the header's place and size, which
+ * the home screen shows where the feed goes until the feed is built: the largest picture of the
+ * first screen is then on screen in its first frame, before the feed asks for its answers.
+ */
+export function FeedHeaderBackdrop() {
+  const { height: screenHeight } = useScreenSize();
+  return (
+    <div className="feed-header" style={{ height: screenHeight / 3.3 }} aria-hidden="true">
+      <img className="feed-header-image" src={HEADER_IMAGE} alt="" />
+    </div>
+  );
+}
+
+/**
  * The cards' glyph font (120 kB), asked for once the feed's first frame is on screen: asked for
  * earlier it would share the connections with the code and pictures that frame needs. It is
  * declared by the cards' style sheet, which came with this screen's code.
@@ -102,7 +116,7 @@ async function setUpLocaleLanguage(): Promise<void> {
 type TotalStatus = 'loading' | 'data' | 'error';
 
 /** Runs `work` before the next frame is drawn; answers the cancel. */
-function nextFrame(work: () => void): () => void {
+export function nextFrame(work: () => void): () => void {
   if (typeof requestAnimationFrame === 'function') {
     const id = requestAnimationFrame(work);
     return () => cancelAnimationFrame(id);
