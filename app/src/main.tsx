@@ -1,3 +1,4 @@
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -7,31 +8,23 @@ import './theme/theme.css';
 import { installCrashHandlers, preloadCrashClient, _reportError } from './crash/report_error';
 import { setLazyScreenBack } from './navigation/lazy_screen';
 import { navigator, setPageErrorReporter } from './navigation/navigator';
+import { HomeScreen } from './navigation/screens';
 import { lockPortrait } from './platform/orientation';
 import { onSystemBack } from './platform/system_back';
 import { applyTextScale } from './theme/text_scale';
 import { PrePage } from './view/page/pre_page/pre_page';
 
-/**
- * The listing cards' glyph font is asked for while the splash shows: fetched only when the first
- * card needs it, it arrives after the feed is drawn and every card is laid out again.
- */
-function loadGlyphFont(): void {
-  const load = () => void document.fonts.load('900 1em "Font Awesome 7 Free"', '\uf004').catch(() => undefined);
-  // The font is declared by the style sheet, which may still be on its way.
-  const pending = [...document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')].find((link) => link.sheet === null);
-  if (pending === undefined) load();
-  else pending.addEventListener('load', load, { once: true });
-}
-
 /** Start-up: every uncaught error goes to the crash reporter before anything is shown. */
 function main(): void {
+  // The home screen's code is asked for right after start-up, in a task of its own (asking for
+  // each of its files takes a while): it then arrives while the root view still waits for the
+  // portrait request, instead of only once the splash is drawn.
+  setTimeout(() => void HomeScreen.preload(), 0);
   installCrashHandlers();
   setPageErrorReporter((error, stack) => void _reportError(error, stack));
   onSystemBack(() => navigator.back());
   setLazyScreenBack(() => navigator.back());
   applyTextScale();
-  loadGlyphFont();
   const container = document.getElementById('root');
   if (container === null) throw new Error('no #root element');
   const root = createRoot(container, {
@@ -42,8 +35,12 @@ function main(): void {
   lockPortrait()
     .catch(() => undefined)
     .finally(() => {
-      root.render(<PrePage />);
-      preloadCrashClient();
+      // Built as interruptible work, in slices between which the page stays responsive, instead
+      // of one long task.
+      startTransition(() => root.render(<PrePage />));
+      // The splash asks for the crash client as it hands over, so the client does not share the
+      // connections with the home screen's code; a test build's harness screen has no splash.
+      if (import.meta.env.VITE_TEST_BUILD === '1' && new URLSearchParams(window.location.search).has('harness')) preloadCrashClient();
     });
 }
 

@@ -1,3 +1,4 @@
+import type { ComponentType } from 'react';
 import { lazyScreen } from './lazy_screen';
 
 // Every screen is its own chunk, fetched when first opened (the home screen's is fetched while
@@ -6,6 +7,17 @@ import { lazyScreen } from './lazy_screen';
 
 /** The home screen with its tab bar; the splash fetches its code ahead. */
 export const HomeScreen = lazyScreen('home', () => import('../view/page/home_page/home_page').then((m) => m.HomePage));
+
+/**
+ * The home screen's unseen warm-up, which the splash shows once the home screen's code is in
+ * (see `HomePage`'s module); null when that code cannot be fetched.
+ */
+export function loadHomeWarmUp(): Promise<ComponentType | null> {
+  return import('../view/page/home_page/home_page').then(
+    (m) => m.HomeWarmUp,
+    () => null,
+  );
+}
 
 /** The search screen, opened from the feed and from the home screen's bar. */
 export const SearchScreen = lazyScreen('search', () => import('../view/page/house_page/search_page/search_home_page').then((m) => m.SearchHomePage), {

@@ -1,6 +1,6 @@
-import { IonFab, IonFabButton, IonIcon, IonLabel, IonPage, IonTabBar, IonTabButton } from '@ionic/react';
+import { IonFab, IonFabButton, IonIcon, IonLabel, IonPage, IonSpinner, IonTabBar, IonTabButton } from '@ionic/react';
 import { add, chatbubbleEllipses, home, location, personCircle, search, settings, time } from 'ionicons/icons';
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { Fragment, startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import type { TranslationScope } from '../../../localization/app_translation';
 import { useTranslations } from '../../../localization/translation_scope';
@@ -22,7 +22,7 @@ import { AppUtils } from '../../../utils/app_utils';
 import { Debouncer } from '../../../utils/debouncer';
 import { AccountBloc } from '../account_page/account_bloc';
 import { AddPropertyBloc } from '../addproperty_page/add_property_bloc';
-import { HouseHomeView } from '../house_page/house_home_view';
+import { FeedHeaderBackdrop, HouseHomeView, nextFrame, prepareFeedPictures } from '../house_page/house_home_view';
 import { SNACK_BAR_RED } from '../../../tools/snack_bar_queue';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { DeepLinkHandler } from './deep_link_handler';
@@ -136,6 +136,65 @@ function TabView({ index, signedIn, accountPresent }: { index: number; signedIn:
   }
 }
 
+/**
+ * One of each toolkit component the home screen's first frame builds, each the first of its
+ * kind: the first instance of a component sets up its styles and the first use of an icon
+ * parses its picture. Built here one piece per idle moment, none of that is left for the
+ * switch to the home screen.
+ */
+const WARM_UP_PIECES: readonly (() => ReactElement)[] = [
+  () => <IonIcon icon={home} />,
+  () => <IonIcon icon={location} />,
+  () => <IonIcon icon={personCircle} />,
+  () => <IonIcon icon={add} />,
+  () => <IonLabel>Home</IonLabel>,
+  () => (
+    <IonTabBar>
+      <IonTabButton tab="warm-up" />
+    </IonTabBar>
+  ),
+  () => (
+    <IonFab>
+      <IonFabButton />
+    </IonFab>
+  ),
+  () => <IonSpinner name="circular" />,
+];
+
+/** Runs `work` when the page is next idle; answers the cancel. */
+function whenIdle(work: () => void): () => void {
+  if (typeof window.requestIdleCallback === 'function') {
+    const id = window.requestIdleCallback(work, { timeout: 200 });
+    return () => window.cancelIdleCallback(id);
+  }
+  const id = setTimeout(work, 0);
+  return () => clearTimeout(id);
+}
+
+/**
+ * What the splash shows, unseen, while its logo is up: the home screen's first frame done
+ * ahead in small pieces (its pictures decoded, one of each of its components built), so the
+ * switch at the splash's end finds that work done. It opens nothing, asks the server nothing
+ * and reads no preference.
+ */
+export function HomeWarmUp() {
+  const [built, setBuilt] = useState(0);
+  useEffect(() => {
+    void prepareFeedPictures();
+  }, []);
+  useEffect(() => {
+    if (built >= WARM_UP_PIECES.length) return;
+    return whenIdle(() => setBuilt(built + 1));
+  }, [built]);
+  return (
+    <div className="home-warm-up" aria-hidden="true" inert>
+      {WARM_UP_PIECES.slice(0, built).map((piece, index) => (
+        <Fragment key={index}>{piece()}</Fragment>
+      ))}
+    </div>
+  );
+}
+
 /** The home screen: the main sections under a bottom tab bar, the add button and the double-Back exit. */
 export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
   const scope = useTranslations();
@@ -168,11 +227,13 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
     work.current.scope = scope;
   }, [scope]);
 
-  // The screen is built in steps, each its own interruptible work: the page, then the tab bar
-  // and the add button, then the tab view; so no single task builds the whole screen.
+  // The screen is built in steps, each its own interruptible work in a frame of its own: the
+  // page (with the feed's header picture), then the tab bar and the add button, then the tab
+  // view; so no single task builds the whole screen, and the first frame is on screen before
+  // the feed asks for its answers.
   const [step, setStep] = useState(0);
   useEffect(() => {
-    if (step < 2) startTransition(() => setStep(step + 1));
+    if (step < 2) return nextFrame(() => startTransition(() => setStep(step + 1)));
   }, [step]);
   const tabViewShown = step >= 2;
   // The map tab, once shown, stays mounted while hidden, so its map, answers and choices survive.
@@ -355,7 +416,7 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
         {tabViewShown ? (
           <TabView key={tabViewKey(shownPage, signedIn)} index={shownPage} signedIn={signedIn} accountPresent={accountPresent} />
         ) : (
-          <div className="home-tab-placeholder" />
+          <div className="home-tab-placeholder">{shownPage === 0 ? <FeedHeaderBackdrop /> : null}</div>
         )}
         {mapBuilt ? (
           <div className="home-map-tab" data-testid="home-map-tab" hidden={shownPage !== 1}>

@@ -17,7 +17,7 @@ import { useIsOnline } from '../../../tools/internet_provider';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
 import { select } from '../login/language_switch';
-import { Glyph } from '../widget/glyph';
+import { Glyph, glyphMask } from '../widget/glyph';
 import { useScreenSize } from '../widget/screen_size';
 import { isTabletLayout, ViewWidget } from '../widget/view_widget';
 import { AdsPostRow } from './ads_view/ads_post_row';
@@ -30,6 +30,56 @@ const ContactScreen = lazyScreen('contact', () => import('../contact_page/contac
 const LinkPhoneScreen = lazyScreen('link-phone', () => import('../link_phone_page/link_phone_page').then((m) => m.LinkPhonePage), { page: true });
 const AdsViewScreen = lazyScreen('ads-view', () => import('./ads_view/ads_view').then((m) => m.AdsView), { page: true });
 const FeatureViewScreen = lazyScreen('feature-view', () => import('./feature_view/feature_view').then((m) => m.FeatureView), { page: true });
+
+/** The header's picture: the largest thing the first screen paints. */
+const HEADER_IMAGE = 'assets/house.jpeg';
+
+/** The feed's pictures, kept decoded once fetched ahead (see `prepareFeedPictures`). */
+const preparedPictures: HTMLImageElement[] = [];
+
+/**
+ * Fetches and decodes, off the main thread, the pictures the feed's first frame draws: the
+ * header's photo and its icons (each icon is a small SVG document the browser builds when a
+ * style first asks for it). Done while the splash shows, the switch to the home screen only
+ * paints them. Never rejects.
+ */
+export function prepareFeedPictures(): Promise<void> {
+  if (preparedPictures.length > 0) return Promise.resolve();
+  // A glyph's mask is `url("<address>")`; the address alone is what an image element loads.
+  const icons = [search, location, settingsSharp, checkmarkCircle, chevronForward].map((icon) => glyphMask(icon).slice(5, -2));
+  return Promise.all(
+    [HEADER_IMAGE, ...icons].map((src) => {
+      const picture = new Image();
+      picture.decoding = 'async';
+      picture.src = src;
+      preparedPictures.push(picture);
+      return picture.decode().catch(() => undefined);
+    }),
+  ).then(() => undefined);
+}
+
+/**
+ * The header's backdrop alone, its gradient and picture at the header's place and size, which
+ * the home screen shows where the feed goes until the feed is built: the largest picture of the
+ * first screen is then on screen in its first frame, before the feed asks for its answers.
+ */
+export function FeedHeaderBackdrop() {
+  const { height: screenHeight } = useScreenSize();
+  return (
+    <div className="feed-header" style={{ height: screenHeight / 3.3 }} aria-hidden="true">
+      <img className="feed-header-image" src={HEADER_IMAGE} alt="" />
+    </div>
+  );
+}
+
+/**
+ * The cards' glyph font (120 kB), asked for once the feed's first frame is on screen: asked for
+ * earlier it would share the connections with the code and pictures that frame needs. It is
+ * declared by the cards' style sheet, which came with this screen's code.
+ */
+function loadGlyphFont(): void {
+  if ('fonts' in document) void document.fonts.load('900 1em "Font Awesome 7 Free"', '\uf004').catch(() => undefined);
+}
 
 /** The collapsed bar's height: the strip that stays pinned. */
 const TOOLBAR_HEIGHT = 56;
@@ -64,6 +114,16 @@ async function setUpLocaleLanguage(): Promise<void> {
 }
 
 type TotalStatus = 'loading' | 'data' | 'error';
+
+/** Runs `work` before the next frame is drawn; answers the cancel. */
+export function nextFrame(work: () => void): () => void {
+  if (typeof requestAnimationFrame === 'function') {
+    const id = requestAnimationFrame(work);
+    return () => cancelAnimationFrame(id);
+  }
+  const id = setTimeout(work, 16);
+  return () => clearTimeout(id);
+}
 
 function SectionTitle({ title, more, onMore }: { title: string | null; more: string | null; onMore: () => void }) {
   return (
@@ -212,6 +272,15 @@ export function HouseHomeView() {
     if (event.message === MsgState.data) startTransition(() => setFeatureList([...(event.data ?? [])]));
   });
 
+  // The sections are drawn one per frame, in their order, so no frame lays out and paints the
+  // whole feed at once; an answer that comes again keeps what is drawn.
+  const sectionCount = adsList.length + featureList.length;
+  const [drawnSections, setDrawnSections] = useState(0);
+  useEffect(() => {
+    if (drawnSections >= sectionCount) return;
+    return nextFrame(() => startTransition(() => setDrawnSections(drawnSections + 1)));
+  }, [drawnSections, sectionCount]);
+
   useEffect(() => {
     mounted.current = true;
     const whileShown = (update: () => void) => {
@@ -224,10 +293,16 @@ export function HouseHomeView() {
     homeViewBloc.getFeature();
     homeViewBloc.getTotalPropertiesCount();
 
+    // The frame after this one has been painted: this one is the feed's first.
+    let fontTimer: ReturnType<typeof setTimeout> | undefined;
+    const cancelFrame = nextFrame(() => (fontTimer = setTimeout(loadGlyphFont, 0)));
+
     void needsPhonePrompt().then((prompt) => whileShown(() => setHasPhone(!prompt)));
 
     return () => {
       mounted.current = false;
+      cancelFrame();
+      clearTimeout(fontTimer);
       void homeViewBloc.dispose();
     };
   }, [homeViewBloc]);
@@ -309,7 +384,7 @@ export function HouseHomeView() {
           className="feed-flexible"
           style={{ height: maxExtent, transform: `translateY(${-collapseDepth / 2}px)`, opacity: flexibleOpacity(extent, TOOLBAR_HEIGHT, maxExtent) }}
         >
-          <img className="feed-header-image" src="assets/house.jpeg" alt="" aria-hidden="true" data-testid="feed-header-image" />
+          <img className="feed-header-image" src={HEADER_IMAGE} alt="" aria-hidden="true" data-testid="feed-header-image" />
           <div className="feed-flexible-column">
             <h1 className="feed-title">Norvex House</h1>
             <div className="feed-count" data-testid="total-count">
@@ -359,7 +434,7 @@ export function HouseHomeView() {
             {AppUtils.lang(scope, 'no_internet')}
           </div>
         )}
-        {adsList.map((section, index) => (
+        {adsList.slice(0, drawnSections).map((section, index) => (
           <section key={`ads-${index}`} className="feed-ads-section" data-testid="ads-section">
             <SectionTitle
               title={section.tagName}
@@ -371,7 +446,7 @@ export function HouseHomeView() {
             ))}
           </section>
         ))}
-        {featureList.map((section, index) => (
+        {featureList.slice(0, Math.max(0, drawnSections - adsList.length)).map((section, index) => (
           <section key={`feature-${index}`} className="feed-feature-section" style={{ height: screenWidth - 20 }} data-testid="feature-section">
             <SectionTitle
               title={section.tagName}

@@ -1,31 +1,59 @@
 import { IonContent, IonPage } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
+import { preloadCrashClient } from '../../../crash/report_error';
 import { useNavigator } from '../../../navigation/navigator';
-import { HomeScreen } from '../../../navigation/screens';
+import { HomeScreen, loadHomeWarmUp } from '../../../navigation/screens';
 
 export const SPLASH_MS = 2000;
 
 /** The logo for two seconds, then the home screen as the only page. */
 export function SplashScreen() {
   const { navigator } = useNavigator();
+  const [WarmUp, setWarmUp] = useState<ComponentType | null>(null);
+  const logoBox = useRef<HTMLDivElement | null>(null);
+
+  useLayoutEffect(() => {
+    // The page painted the same logo before any script ran; this view takes that very picture
+    // over before its first frame, so the logo is neither asked for nor decoded again.
+    const boot = document.getElementById('boot-splash');
+    let logo = boot?.querySelector('img') ?? null;
+    if (logo === null) {
+      logo = document.createElement('img');
+      logo.src = 'assets/logo.png';
+      logo.width = 160;
+      logo.height = 160;
+    }
+    logo.alt = 'logo';
+    logoBox.current?.replaceChildren(logo);
+    boot?.remove();
+  }, []);
 
   useEffect(() => {
-    // The page painted the same logo before any script ran; this view takes over from it.
-    document.getElementById('boot-splash')?.remove();
-    // The home screen's code comes while the logo shows, so the switch finds it in place.
-    void HomeScreen.preload();
+    // The home screen's code comes while the logo shows, and its first frame is prepared
+    // unseen behind the logo, so the switch finds both in place.
+    let shown = true;
+    void HomeScreen.preload()
+      .then(loadHomeWarmUp)
+      .then((component) => {
+        if (shown && component !== null) setWarmUp(() => component);
+      });
     const timer = setTimeout(() => {
       void navigator.removeAllAndPush(<HomeScreen selectedPage={0} isLinkedPhoneDone={false} />);
+      // Fetched while idle from here on: earlier, it would share the connections with what the
+      // home screen needs.
+      preloadCrashClient();
     }, SPLASH_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
   }, [navigator]);
 
   return (
     <IonPage id="splash-screen">
       <IonContent className="splash-content">
-        <div className="splash-box">
-          <img src="assets/logo.png" alt="logo" width={160} height={160} />
-        </div>
+        <div className="splash-box" ref={logoBox} />
+        {WarmUp !== null ? <WarmUp /> : null}
       </IonContent>
     </IonPage>
   );
