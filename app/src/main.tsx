@@ -16,10 +16,13 @@ import { PrePage } from './view/page/pre_page/pre_page';
 
 /** Start-up: every uncaught error goes to the crash reporter before anything is shown. */
 function main(): void {
+  // A test build may start on one screen alone, with no splash before it.
+  const harness = import.meta.env.VITE_TEST_BUILD === '1' && new URLSearchParams(window.location.search).has('harness');
   // The home screen's code is asked for right after start-up, in a task of its own (asking for
   // each of its files takes a while): it then arrives while the root view still waits for the
-  // portrait request, instead of only once the splash is drawn.
-  setTimeout(() => void HomeScreen.preload(), 0);
+  // portrait request, instead of only once the splash is drawn. A screen started alone has no
+  // home screen to come, and its code (styles included) arriving halfway would change the page.
+  if (!harness) setTimeout(() => void HomeScreen.preload(), 0);
   installCrashHandlers();
   setPageErrorReporter((error, stack) => void _reportError(error, stack));
   onSystemBack(() => navigator.back());
@@ -39,8 +42,8 @@ function main(): void {
       // of one long task.
       startTransition(() => root.render(<PrePage />));
       // The splash asks for the crash client as it hands over, so the client does not share the
-      // connections with the home screen's code; a test build's harness screen has no splash.
-      if (import.meta.env.VITE_TEST_BUILD === '1' && new URLSearchParams(window.location.search).has('harness')) preloadCrashClient();
+      // connections with the home screen's code; a screen started alone has no splash.
+      if (harness) preloadCrashClient();
     });
 }
 
