@@ -28,7 +28,6 @@ import { CustomAppBar } from '../widget/custom_app_bar';
 import { DeepLinkHandler } from './deep_link_handler';
 import { NotiNum, useMessageNotiCount } from './noti_num';
 import { NotificationHandler } from './notification_handler';
-import { UpdateDialog } from './update_dialog';
 import { updateOffers } from './update_check';
 import './home_page.css';
 
@@ -100,6 +99,8 @@ const NearByPage = lazyScreen('nearby', () => import('../house_page/nearby_page/
 const MessagingPage = lazyScreen('messaging', () => import('../messaging_page/messaging_page').then((m) => m.MessagingPage));
 const HistoryPage = lazyScreen('history', () => import('../house_page/history/history_view').then((m) => m.HistoryPage));
 const Account = lazyScreen('account', () => import('../account_page/account_page').then((m) => m.Account));
+// Rarely shown, and its modal brings the toolkit's overlay code: fetched only when an update is offered.
+const UpdateDialog = lazyScreen('update-dialog', () => import('./update_dialog').then((m) => m.UpdateDialog));
 
 interface TabItem {
   label: string;
