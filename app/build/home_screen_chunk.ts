@@ -17,9 +17,9 @@ export interface ModuleGraph {
 
 /**
  * The modules that belong in the home screen's chunk: the kept modules it reaches by static
- * imports, short of the first bundle. A module tree-shaking dropped entirely is passed through
- * only from a kept module, which is how a package's index that only re-exports is crossed; one it
- * reaches from there is unused, and the kept modules it imports belong to whoever uses them.
+ * imports, short of the first bundle. A module tree-shaking dropped is entered only from a kept
+ * one: that is how a package's index that only re-exports is crossed. A dropped module it leads to
+ * is unused, so its imports are not followed (they belong to the screens that use them).
  * More than one home screen module is an error.
  */
 export function homeScreenModules(graph: ModuleGraph, isHome: (id: string) => boolean): Set<string> {
