@@ -5,8 +5,11 @@ import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import { splitSingleModuleLibs } from './build/split_single_module_libs';
+import { homeScreenChunk } from './build/home_screen_chunk';
 
 const ionicComponentModule = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
+/** The screen fetched while the splash shows; what it imports travels in its chunk. */
+const homeScreenModule = /[\\/]view[\\/]page[\\/]home_page[\\/]home_page\.tsx$/;
 const here = fileURLToPath(new URL('.', import.meta.url));
 const pkg = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -74,7 +77,7 @@ export default defineConfig({
   // Relative asset paths, so the same build runs from the server's root and inside the app shell.
   base: './',
   envDir: here,
-  plugins: [react(), splitSingleModuleLibs(), loadAfterFirstPaint(), precompress()],
+  plugins: [react(), splitSingleModuleLibs(), homeScreenChunk((id) => homeScreenModule.test(id)), loadAfterFirstPaint(), precompress()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
