@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import type { DB } from '../db/database';
-import { FeedScoped } from '../repos/feed_cache';
+import { storePerDatabase } from '../repos/feed_cache';
 import { sendUnauthorized } from '../plugins/envelope';
 
 export const SESSION_TTL_MS = 30 * 24 * 60 * 60 * 1000;
@@ -53,19 +53,9 @@ interface SessionRow {
  * Sessions read since the last write to sessions or users, by token hash. Any such write (a
  * sign-in, a sign-out, the end of a merged account's sessions, a user's deletion) empties it,
  * and the expiry is compared with the clock at every check, so what is kept can never outlive
- * the session. Unknown tokens are not kept.
+ * the session. Unknown tokens are not kept; at most 10,000 sessions are.
  */
-const SESSIONS = new WeakMap<DB, FeedScoped<SessionRow>>();
-const SESSIONS_KEPT = 10_000;
-
-function sessionsOf(db: DB): FeedScoped<SessionRow> {
-  let store = SESSIONS.get(db);
-  if (store === undefined) {
-    store = new FeedScoped<SessionRow>(SESSIONS_KEPT, (stats) => stats.sessionGeneration);
-    SESSIONS.set(db, store);
-  }
-  return store;
-}
+const sessionsOf = storePerDatabase<SessionRow>(10_000, (stats) => stats.sessionGeneration);
 
 /**
  * A check of one token that can be asked again and again: the lookup is built once, and each

@@ -1,30 +1,19 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/database';
-import { FeedScoped } from '../repos/feed_cache';
+import { storePerDatabase, type FeedScoped } from '../repos/feed_cache';
 import { sendEnvelope, type EnvelopeOptions } from './envelope';
 
 /**
  * Answers of the list pages as they were written, so a page asked again before anything it
  * shows has changed costs neither its queries nor its serialisation. Every write that can
  * change some caller's lists (listings, their names and photos, sections, views, wishlist
- * changes) empties the store, whoever made it.
+ * changes) empties the store, whoever made it. At most 1,000 answers are kept per database; one
+ * page of featured sections is about 20 kB, one tag's list up to 60 kB.
  */
-const STORES = new WeakMap<DB, FeedScoped<string>>();
-
-/** Answers kept per database; one page of featured sections is about 20 kB, one tag's list up to 60 kB. */
-const KEPT_ANSWERS = 1000;
+const storeOf = storePerDatabase<string>(1000, (stats) => stats.listGeneration);
 
 /** The key and write generation of an answer whose written text is to be kept once sent. */
 const PENDING = new WeakMap<FastifyReply, { store: FeedScoped<string>; db: DB; generation: number; key: string }>();
-
-function storeOf(db: DB): FeedScoped<string> {
-  let store = STORES.get(db);
-  if (store === undefined) {
-    store = new FeedScoped<string>(KEPT_ANSWERS, (stats) => stats.listGeneration);
-    STORES.set(db, store);
-  }
-  return store;
-}
 
 /**
  * Sends the answer kept under `key`, or makes it with `answer` and keeps what is written. The

@@ -45,15 +45,24 @@ export class FeedScoped<V> {
   }
 }
 
-const STORES = new WeakMap<DB, FeedScoped<unknown>>();
+/** One store per database, made when the database is first asked for it. */
+export function storePerDatabase<V>(maxEntries: number, generationOf: Generation = FEED_GENERATION): (db: DB) => FeedScoped<V> {
+  const stores = new WeakMap<DB, FeedScoped<V>>();
+  return (db) => {
+    let store = stores.get(db);
+    if (store === undefined) {
+      store = new FeedScoped<V>(maxEntries, generationOf);
+      stores.set(db, store);
+    }
+    return store;
+  };
+}
+
+const feedStoreOf = storePerDatabase<unknown>(256);
 
 /** The public feed answer under `key`, read at most once between two writes that can change it. */
 export async function cachedFeed<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
-  let store = STORES.get(db);
-  if (store === undefined) {
-    store = new FeedScoped<unknown>(256);
-    STORES.set(db, store);
-  }
+  const store = feedStoreOf(db);
   const hit = store.get(db, key);
   if (hit !== undefined) return hit as T;
   const generation = store.current(db);

@@ -1,7 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import type { DB } from '../db/database';
 import type { Language } from '../plugins/languages';
-import { cachedFeed, FeedScoped } from './feed_cache';
+import { cachedFeed, storePerDatabase } from './feed_cache';
 import { langKey, type LangKey } from './lang';
 
 /** Listings per page of every paged list. */
@@ -182,7 +182,7 @@ export interface ListContext {
 }
 
 /** Listing summaries as a visitor sees them, per language and media address and id. */
-const SUMMARIES = new WeakMap<DB, FeedScoped<DataJson>>();
+const summaryStoreOf = storePerDatabase<DataJson>(50_000);
 
 /**
  * The summaries of the listings, as a visitor sees them: those read since the last write that
@@ -190,11 +190,7 @@ const SUMMARIES = new WeakMap<DB, FeedScoped<DataJson>>();
  * meanwhile is absent.
  */
 async function summariesOf(db: DB, ctx: ListContext, ids: readonly number[]): Promise<Map<number, DataJson>> {
-  let store = SUMMARIES.get(db);
-  if (store === undefined) {
-    store = new FeedScoped<DataJson>(50_000);
-    SUMMARIES.set(db, store);
-  }
+  const store = summaryStoreOf(db);
   const key = (id: number) => `${ctx.lang} ${ctx.mediaBase} ${id}`;
   const found = new Map<number, DataJson>();
   const missing: number[] = [];
