@@ -12,12 +12,13 @@ import { HomeScreen } from './navigation/screens';
 import { lockPortrait } from './platform/orientation';
 import { onSystemBack } from './platform/system_back';
 import { applyTextScale } from './theme/text_scale';
+import { startsOnHarness } from './testing/harness_root';
 import { PrePage } from './view/page/pre_page/pre_page';
 
 /** Start-up: every uncaught error goes to the crash reporter before anything is shown. */
 function main(): void {
   // A test build may start on one screen alone, with no splash before it.
-  const harness = import.meta.env.VITE_TEST_BUILD === '1' && new URLSearchParams(window.location.search).has('harness');
+  const harness = startsOnHarness();
   // The home screen's code is asked for right after start-up, in a task of its own (asking for
   // each of its files takes a while): it then arrives while the root view still waits for the
   // portrait request, instead of only once the splash is drawn. A screen started alone has no

@@ -3,6 +3,7 @@ import { deviceInfo, appInfo, runningPlatform, type DeviceFacts } from '../platf
 import { connectivity } from '../platform/network';
 import { SharedPref } from '../shp/shared_pref';
 import { AppConfig } from '../utils/app_config';
+import { whenIdle } from '../utils/frames';
 
 type FactsMap = Record<string, string | boolean>;
 
@@ -108,9 +109,7 @@ function loadCrashClient(): Promise<CrashClient> {
 
 /** Fetches the crash client once the page is idle after start; a failure waits for the first report. */
 export function preloadCrashClient(): void {
-  const load = () => void loadCrashClient().catch(() => undefined);
-  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(load, { timeout: 5000 });
-  else setTimeout(load, 1000);
+  whenIdle(() => void loadCrashClient().catch(() => undefined), 5000, 1000);
 }
 
 let installed = false;

@@ -2,25 +2,21 @@
 // The built client (npm test builds app/dist before the tests): components and icons only lazy
 // screens use are not in the first bundle, and they are still shipped in the chunks of the screens
 // that use them.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { readIconValues } from '../../build/split_single_module_libs';
+import { dist, entryChunk } from './built_client';
 
-const dist = join(import.meta.dirname, '..', '..', 'dist');
 let main = '';
 let others: { file: string; text: string }[] = [];
 
 beforeAll(() => {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`no build in ${dist}: run "npm run build" first`);
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  // The loader asks for the bundle after the first paint.
-  const entry = /s\.src="\.\/(assets\/index-[\w-]+\.js)"/.exec(html)?.[1];
-  if (entry === undefined) throw new Error('index.html names no main chunk');
-  main = readFileSync(join(dist, entry), 'utf8');
+  const entry = entryChunk();
+  main = readFileSync(join(dist, 'assets', entry), 'utf8');
   others = readdirSync(join(dist, 'assets'))
-    .filter((f) => f.endsWith('.js') && `assets/${f}` !== entry)
+    .filter((f) => f.endsWith('.js') && f !== entry)
     .map((file) => ({ file, text: readFileSync(join(dist, 'assets', file), 'utf8') }));
 });
 

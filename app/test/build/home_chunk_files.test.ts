@@ -2,11 +2,11 @@
 // The built client (npm test builds app/dist before the tests): the home screen is fetched while
 // the splash shows, and every file its chunk imports is one more round trip before the feed can
 // paint, so its chunk imports little beyond the first bundle.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { dist, entryChunk } from './built_client';
 
-const dist = join(import.meta.dirname, '..', '..', 'dist');
 let entry = '';
 let home = '';
 
@@ -21,10 +21,7 @@ function staticFiles(file: string, seen = new Set<string>()): Set<string> {
 }
 
 beforeAll(() => {
-  if (!existsSync(join(dist, 'index.html'))) throw new Error(`no build in ${dist}: run "npm run build" first`);
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  entry = /s\.src="\.\/assets\/(index-[\w-]+\.js)"/.exec(html)?.[1] ?? '';
-  if (entry === '') throw new Error('index.html names no main chunk');
+  entry = entryChunk();
   const homes = readdirSync(join(dist, 'assets')).filter((f) => /^home_page-[\w-]+\.js$/.test(f));
   if (homes.length !== 1) throw new Error(`expected one home screen chunk, found ${homes.join(', ') || 'none'}`);
   home = homes[0] as string;

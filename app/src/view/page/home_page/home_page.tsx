@@ -20,9 +20,10 @@ import { KeswynTools } from '../../../tools/keswyn_tools';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
 import { Debouncer } from '../../../utils/debouncer';
+import { nextFrame, whenIdle } from '../../../utils/frames';
 import { AccountBloc } from '../account_page/account_bloc';
 import { AddPropertyBloc } from '../addproperty_page/add_property_bloc';
-import { FeedHeaderBackdrop, HouseHomeView, nextFrame, prepareFeedPictures } from '../house_page/house_home_view';
+import { FeedHeaderBackdrop, HouseHomeView, prepareFeedPictures } from '../house_page/house_home_view';
 import { SNACK_BAR_RED } from '../../../tools/snack_bar_queue';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { DeepLinkHandler } from './deep_link_handler';
@@ -162,16 +163,6 @@ const WARM_UP_PIECES: readonly (() => ReactElement)[] = [
   () => <IonSpinner name="circular" />,
 ];
 
-/** Runs `work` when the page is next idle; answers the cancel. */
-function whenIdle(work: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(work, { timeout: 200 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 0);
-  return () => clearTimeout(id);
-}
-
 /**
  * What the splash shows, unseen, while its logo is up: the home screen's first frame done
  * ahead in small pieces (its pictures decoded, one of each of its components built), so the
@@ -185,7 +176,7 @@ export function HomeWarmUp() {
   }, []);
   useEffect(() => {
     if (built >= WARM_UP_PIECES.length) return;
-    return whenIdle(() => setBuilt(built + 1));
+    return whenIdle(() => setBuilt(built + 1), 200);
   }, [built]);
   return (
     <div className="home-warm-up" aria-hidden="true" inert>

@@ -16,6 +16,7 @@ import { SharedPref } from '../../../shp/shared_pref';
 import { useIsOnline } from '../../../tools/internet_provider';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
+import { nextFrame } from '../../../utils/frames';
 import { select } from '../login/language_switch';
 import { Glyph, glyphMask } from '../widget/glyph';
 import { useScreenSize } from '../widget/screen_size';
@@ -114,16 +115,6 @@ async function setUpLocaleLanguage(): Promise<void> {
 }
 
 type TotalStatus = 'loading' | 'data' | 'error';
-
-/** Runs `work` before the next frame is drawn; answers the cancel. */
-export function nextFrame(work: () => void): () => void {
-  if (typeof requestAnimationFrame === 'function') {
-    const id = requestAnimationFrame(work);
-    return () => cancelAnimationFrame(id);
-  }
-  const id = setTimeout(work, 16);
-  return () => clearTimeout(id);
-}
 
 function SectionTitle({ title, more, onMore }: { title: string | null; more: string | null; onMore: () => void }) {
   return (
