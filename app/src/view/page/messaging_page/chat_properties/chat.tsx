@@ -17,6 +17,7 @@ import { KeswynTools } from '../../../../tools/keswyn_tools';
 import { SNACK_BAR_RED } from '../../../../tools/snack_bar_queue';
 import { AppUtils } from '../../../../utils/app_utils';
 import { CustomAppBar } from '../../widget/custom_app_bar';
+import { usePhotoSource } from '../../widget/photo_source';
 import { useScreenSize } from '../../widget/screen_size';
 import { ChatBloc } from './chat_bloc';
 import { ChatMedia, MAX_IMAGES, uploadToFileStore, VoicePlayback } from './chat_media';
@@ -101,6 +102,11 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
     () => (session.ownId === null || peerId === null ? '' : conversationId(session.ownId, peerId)),
     () => setAudioEpoch((n) => n + 1),
   ));
+  const askSource = usePhotoSource();
+  const pickImages = async () => {
+    const source = await askSource({ gallery: AppUtils.lang(scope, 'take_from_gallery') ?? 'Gallery', camera: AppUtils.lang(scope, 'take_from_camera') ?? 'Camera' });
+    return source === null ? null : pickPhotos(MAX_IMAGES, source);
+  };
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; held: boolean }>({ timer: null, held: false });
   const micDown = (event: PointerEvent<HTMLButtonElement>) => {
     try {
@@ -225,7 +231,7 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
             </div>
             {loading ? <div className="chat-uploading"><IonSpinner name="circular" data-testid="chat-uploading" /></div> : null}
             <div className="chat-input-bar" data-testid="chat-input-bar">
-              <button type="button" className="chat-icon-button side" aria-label="Image" data-testid="chat-image-button" onClick={() => void media.loadAssets(() => pickPhotos(MAX_IMAGES))}>
+              <button type="button" className="chat-icon-button side" aria-label="Image" data-testid="chat-image-button" onClick={() => void media.loadAssets(pickImages)}>
                 <IonIcon icon={imageIcon} />
               </button>
               <button
