@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS } from '../src/sign_in/otp';
 import { TEST_KEY, testApp, type Envelope } from './helpers';
+import { SignInClient, sessionOf } from './sign_in_client';
 
 let app: FastifyInstance;
 
@@ -157,5 +158,46 @@ describe('account merge', () => {
     const answer = await act({ alice, bob, carol }, code);
     expect(answer).toMatchObject({ success: false, status_code: 200 });
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('Facebook sign-in after a merge', () => {
+  const users = () => app.db.selectFrom('users').select(['id', 'phone', 'fb_user_id', 'merged_into']).orderBy('id').execute();
+
+  it('signs the Facebook person who merged another account in to their own account again', async () => {
+    const client = new SignInClient(app);
+    const first = sessionOf(await client.facebook('fb-9'));
+    const bob = await makeUser({ phone: E164 });
+    await step1(first.access_token);
+    const code = codeFor(E164);
+    expect((await step2(first.access_token, code)).data).toEqual({ is_need_merge: true });
+    expect((await merge(first.access_token, code)).success).toBe(true);
+    expect(sessionOf(await client.facebook('fb-9')).user_id).toBe(first.user_id);
+    expect((await users()).find((u) => u.id === bob.id)?.merged_into).toBe(Number(first.user_id));
+  });
+
+  it('signs a Facebook person whose account was merged into another in to that account, by Facebook and by phone', async () => {
+    const client = new SignInClient(app);
+    // F signs in with Facebook and links a phone; G, signed in with Facebook too, links the same phone and merges F in.
+    const f = sessionOf(await client.facebook('fb-f'));
+    await step1(f.access_token);
+    expect((await step2(f.access_token, codeFor(E164))).data).toEqual({ is_need_merge: false });
+    const g = sessionOf(await client.facebook('fb-g'));
+    client.advance(60_000);
+    await step1(g.access_token);
+    const code = codeFor(E164);
+    expect((await step2(g.access_token, code)).data).toEqual({ is_need_merge: true });
+    expect((await merge(g.access_token, code)).success).toBe(true);
+
+    const again = sessionOf(await client.facebook('fb-f'));
+    expect(again.user_id).toBe(g.user_id);
+    client.advance(60_000);
+    await client.loginStep1(PHONE);
+    expect(sessionOf(await client.loginStep2(PHONE, codeFor(E164))).user_id).toBe(g.user_id);
+    // No new account was made along the way.
+    expect(await users()).toEqual([
+      { id: Number(f.user_id), phone: null, fb_user_id: 'fb-f', merged_into: Number(g.user_id) },
+      { id: Number(g.user_id), phone: E164, fb_user_id: 'fb-g', merged_into: null },
+    ]);
   });
 });
