@@ -2,50 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_REFUSED, FACEBOOK_REFUSED } from '../src/routes/account/sign_in';
 import { CODE_LIFETIME_MS, CODE_SPACING_MS, RATE_LIMITED, SENDS_PER_ADDRESS, tooSoon } from '../src/sign_in/otp';
-import { TEST_KEY, testApp, type Envelope } from './helpers';
+import { testApp, type Envelope } from './helpers';
+import { otherCode, SignInClient } from './sign_in_client';
 
 let app: FastifyInstance;
+let client: SignInClient;
 
-const bodies: string[] = [];
+const post = (url: string, form: Record<string, string>, init: { token?: string; ip?: string } = {}) => client.post(url, form, init);
+const get = (url: string, token?: string) => client.get(url, token);
+const codeFor = (phone: string) => client.codeFor(phone);
+const advance = (ms: number) => client.advance(ms);
 
-async function post(url: string, form: Record<string, string>, init: { token?: string; ip?: string } = {}): Promise<Envelope> {
-  const headers: Record<string, string> = { apikey: TEST_KEY, 'content-type': 'application/x-www-form-urlencoded' };
-  if (init.token !== undefined) headers.authorization = init.token;
-  const response = await app.inject({ method: 'POST', url, headers, payload: new URLSearchParams(form).toString(), remoteAddress: init.ip ?? '127.0.0.1' });
-  expect(response.statusCode).toBe(200);
-  expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-  bodies.push(response.body);
-  return JSON.parse(response.body) as Envelope;
-}
-
-async function get(url: string, token?: string): Promise<Envelope> {
-  const headers: Record<string, string> = { apikey: TEST_KEY };
-  if (token !== undefined) headers.authorization = token;
-  const response = await app.inject({ method: 'GET', url, headers });
-  expect(response.statusCode).toBe(200);
-  bodies.push(response.body);
-  return JSON.parse(response.body) as Envelope;
-}
-
-/** The newest code the outbox holds for the phone (international form). */
-function codeFor(phone: string): string {
-  const message = app.signIn.outbox?.latestTo(phone);
-  const code = message === undefined ? undefined : /\b(\d{4})\b/.exec(message.text)?.[1];
-  if (code === undefined) throw new Error(`no code for ${phone}`);
-  return code;
-}
-
-/** Moves the sign-in clock forward, past the spacing of codes for instance. */
-let offsetMs = 0;
-function advance(ms: number): void {
-  offsetMs += ms;
-  app.signIn.otp.now = () => Date.now() + offsetMs;
-}
-
-const otherCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
-
-const step1 = (phone: string, cc = '95', ip?: string) => post('/en/account/loginStep1/?', { phone, country_code: cc }, { ip });
-const step2 = (phone: string, otp: string) => post('/en/account/loginStep2/?', { phone, otp });
+const step1 = (phone: string, cc = '95', ip?: string) => client.loginStep1(phone, cc, ip);
+const step2 = (phone: string, otp: string) => client.loginStep2(phone, otp);
 
 async function signIn(phone: string): Promise<{ token: string; userId: string }> {
   expect((await step1(phone)).success).toBe(true);
@@ -57,14 +26,13 @@ async function signIn(phone: string): Promise<{ token: string; userId: string }>
 
 beforeEach(async () => {
   app = await testApp();
-  bodies.length = 0;
-  offsetMs = 0;
+  client = new SignInClient(app);
 });
 
 afterEach(async () => {
   // No answer of any sign-in route ever holds a code that was sent.
   const codes = (app.signIn.outbox?.sent ?? []).map((m) => /\b(\d{4})\b/.exec(m.text)?.[1] ?? '');
-  for (const body of bodies) for (const code of codes) expect(body).not.toMatch(new RegExp(`(?<![0-9a-f])${code}(?![0-9a-f])`));
+  for (const body of client.bodies) for (const code of codes) expect(body).not.toMatch(new RegExp(`(?<![0-9a-f])${code}(?![0-9a-f])`));
   await app.close();
 });
 

@@ -27,6 +27,15 @@ export class SignInClient {
     return JSON.parse(response.body) as Envelope;
   }
 
+  async get(url: string, token?: string): Promise<Envelope> {
+    const headers: Record<string, string> = { apikey: TEST_KEY };
+    if (token !== undefined) headers.authorization = token;
+    const response = await this.app.inject({ method: 'GET', url, headers });
+    expect(response.statusCode).toBe(200);
+    this.bodies.push(response.body);
+    return JSON.parse(response.body) as Envelope;
+  }
+
   async control<T>(url: string, payload: object): Promise<T> {
     const response = await this.app.inject({ method: 'POST', url: `/__test${url}`, payload });
     return (JSON.parse(response.body) as { data: T }).data;
