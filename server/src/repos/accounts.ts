@@ -95,12 +95,7 @@ export function mergeAccounts(db: DB, userId: number, otherId: number, phone: st
       .insertInto('history')
       .columns(['user_id', 'listing_id', 'viewed_at'])
       .expression((eb) => eb.selectFrom('history').select([eb.val(userId).as('user_id'), 'listing_id', 'viewed_at']).where('user_id', '=', otherId))
-      .onConflict((oc) =>
-        oc.columns(['user_id', 'listing_id']).doUpdateSet((eb) => ({
-          // The later view of the two; a CASE rather than a two-argument max, which not every engine has.
-          viewed_at: eb.case().when(eb.ref('excluded.viewed_at'), '>', eb.ref('history.viewed_at')).then(eb.ref('excluded.viewed_at')).else(eb.ref('history.viewed_at')).end(),
-        })),
-      )
+      .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doUpdateSet((eb) => ({ viewed_at: eb.fn('max', [eb.ref('history.viewed_at'), eb.ref('excluded.viewed_at')]) })))
       .execute();
     await trx.deleteFrom('history').where('user_id', '=', otherId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', otherId).execute();
