@@ -178,10 +178,17 @@ describe('codes kept with the data', () => {
   });
 
   it('hashes codes with the OTP_KEY setting when given, so processes with other data folders agree', async () => {
-    const database = join(tempDir(), 'shared.sqlite');
-    const key = 'ab'.repeat(32);
-    const one = await testApp({ DATABASE_FILE: database, DATA_DIR: tempDir(), OTP_KEY: key });
-    const two = await testApp({ DATABASE_FILE: database, DATA_DIR: tempDir(), OTP_KEY: key });
+    const settings = loadSettings({
+      API_KEY: TEST_KEY,
+      DATABASE_FILE: join(tempDir(), 'shared.sqlite'),
+      DATA_DIR: tempDir(),
+      OTP_KEY: 'ab'.repeat(32),
+      TEST_CONTROLS: '1',
+      NO_DEMO_SEED: '1',
+      STATIC_DIR: '/nonexistent',
+    });
+    const one = await buildApp(settings);
+    const two = await buildApp({ ...settings, dataDir: tempDir() });
     cleanUps.push(() => one.close(), () => two.close());
     const client = new SignInClient(one);
     expect((await client.loginStep1('09450000001')).success).toBe(true);
