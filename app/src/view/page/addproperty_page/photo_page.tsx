@@ -13,11 +13,11 @@ import { encodePick, mergePicks, photoAllowance, photoHandleOf } from './photo_p
 export function PhotoPage({ form, errors, redraw, jumpPage, uploadButton, lang, isShown }: FormPageProps & { isShown: () => boolean }) {
   // Data URLs by handle, so photos picked again are not encoded again.
   const [encoded] = useState(() => new Map<string, string>());
-  const askSource = usePhotoSource();
+  const photoSource = usePhotoSource({ gallery: lang('take_from_gallery') ?? 'Gallery', camera: lang('take_from_camera') ?? 'Camera' });
   const loadAssets = async () => {
     const allowance = photoAllowance(form.netImages.length);
     if (allowance <= 0) return;
-    const source = await askSource({ gallery: lang('take_from_gallery') ?? 'Gallery', camera: lang('take_from_camera') ?? 'Camera' });
+    const source = await photoSource.ask();
     if (source === null) return;
     const files = await choosePhotoFiles(allowance, source);
     if (files.length === 0) return;
@@ -63,6 +63,7 @@ export function PhotoPage({ form, errors, redraw, jumpPage, uploadButton, lang, 
       </button>
       <PageLinks lang={lang} previous={() => jumpPage(2)} next={() => jumpPage(4)} />
       {uploadButton}
+      {photoSource.dialog}
     </div>
   );
 }

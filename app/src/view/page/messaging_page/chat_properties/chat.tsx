@@ -102,9 +102,9 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
     () => (session.ownId === null || peerId === null ? '' : conversationId(session.ownId, peerId)),
     () => setAudioEpoch((n) => n + 1),
   ));
-  const askSource = usePhotoSource();
+  const photoSource = usePhotoSource({ gallery: AppUtils.lang(scope, 'take_from_gallery') ?? 'Gallery', camera: AppUtils.lang(scope, 'take_from_camera') ?? 'Camera' });
   const pickImages = async () => {
-    const source = await askSource({ gallery: AppUtils.lang(scope, 'take_from_gallery') ?? 'Gallery', camera: AppUtils.lang(scope, 'take_from_camera') ?? 'Camera' });
+    const source = await photoSource.ask();
     return source === null ? null : pickPhotos(MAX_IMAGES, source);
   };
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; held: boolean }>({ timer: null, held: false });
@@ -271,6 +271,7 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
           }}
         />
       ) : null}
+      {photoSource.dialog}
     </IonPage>
   );
 }
