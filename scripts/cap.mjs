@@ -21,14 +21,16 @@ export function capNode() {
   return toolNode;
 }
 
-/** Runs the tool with `args` in the project at `project` (the root by default); answers its exit code. */
-export function runCap(args, project = root, options = {}) {
-  const result = spawnSync(capNode(), [join(project, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor'), ...args], {
+/**
+ * Runs the tool with `args` in the project at `project` (the root by default; a check runs it in
+ * a copy); answers its exit code.
+ */
+export function runCap(args, project = root) {
+  const result = spawnSync(capNode(), [cli, ...args], {
     cwd: project,
     stdio: 'inherit',
-    ...options,
     // Not interactive: no prompts, and the tool sends no usage report.
-    env: { ...process.env, CI: '1', ...options.env },
+    env: { ...process.env, CI: '1' },
   });
   if (result.error) throw result.error;
   return result.status ?? 1;
@@ -39,5 +41,5 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
     console.error('Capacitor\'s tool is missing: run npm install first');
     process.exit(1);
   }
-  process.exit(runCap(process.argv.slice(2)));
+  process.exit(runCap(process.argv.slice(2), process.env.CAP_PROJECT_DIR || root));
 }
