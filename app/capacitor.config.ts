@@ -13,8 +13,9 @@ const config: CapacitorConfig = {
   plugins: {
     // The page draws under the status bar; the safe-area insets keep its content below it.
     StatusBar: { overlaysWebView: true, style: 'DARK' },
-    // The web view shrinks above the keyboard, so a focused input stays on screen.
-    Keyboard: { resize: 'native', resizeOnFullScreen: true },
+    // The web view shrinks above the keyboard (the plugin's default, native resizing), so a
+    // focused input stays on screen; on Android also while the page draws under the status bar.
+    Keyboard: { resizeOnFullScreen: true },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     LocalNotifications: { smallIcon: 'ic_stat_notify', iconColor: '#4CAF50' },
   },
