@@ -1,4 +1,5 @@
 import { DOMParser, type Element } from '@xmldom/xmldom';
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -72,7 +73,9 @@ describe('Android manifest', () => {
   });
 
   it('builds without the push service file, which stays out of git', () => {
-    expect(existsSync(join(root, 'android/app/google-services.json'))).toBe(false);
+    const git = (...args: string[]) => spawnSync('git', args, { cwd: root, encoding: 'utf8' });
+    expect(git('ls-files', 'android/app/google-services.json').stdout).toBe('');
+    expect(git('check-ignore', '-q', 'android/app/google-services.json').status).toBe(0);
     // The build applies the push service's plugin only when the file is there.
     expect(read('android/app/build.gradle')).toMatch(/file\('google-services\.json'\)[\s\S]*catch/);
   });
