@@ -118,3 +118,30 @@ describe('state change, reset, check and submit', () => {
     });
   });
 });
+
+describe('the state updaters are pure', () => {
+  it('gives the same form when React runs an updater twice on one answer', () => {
+    const answer = options();
+    const before = JSON.stringify(answer);
+    const once = withSelection(initialSearchState(), answer);
+    const twice = withSelection(initialSearchState(), answer);
+    expect(JSON.stringify(answer)).toBe(before);
+    expect(twice).toEqual(once);
+    expect(twice.selectionData?.priceUnit?.map((u) => u.value)).toEqual(['lks']);
+    expect(twice.selectionData?.sizeUnit?.map((u) => u.value)).toEqual(['sqft']);
+    expect(twice.selectionData?.stDiv?.filter((s) => s.id === 'cross')).toHaveLength(1);
+    expect(ids(twice.townshipList)).toEqual(['cross', '1001']);
+  });
+
+  it.each([
+    ['restore', (s: CustomSearchState) => restoredFrom(s, stored({ st_div_Id: '444' }))],
+    ['state pick', (s: CustomSearchState) => withStDiv(s, '444')],
+  ] as const)('the %s leaves the form it was given as it was', (_name, change) => {
+    const state = withSelection(initialSearchState(), options());
+    const before = JSON.stringify(state);
+    const once = change(state);
+    expect(change(state)).toEqual(once);
+    expect(JSON.stringify(state)).toBe(before);
+    expect(once.townshipList.filter((t) => t.id === 'cross')).toHaveLength(1);
+  });
+});
