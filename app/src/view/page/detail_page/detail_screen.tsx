@@ -124,9 +124,10 @@ export function Detail({ uid }: { uid: string }) {
     call: () => {
       if (item === null) return;
       const number = callNumber(item);
-      // Without a number there is nothing to dial: the message says so and the dialer stays shut.
-      if (number === null) return AppUtils.showSnackBar(t('nptc'));
-      launch('tel:' + number);
+      // Without a number the message says so, and the dialer still opens, empty, for a number
+      // the user may know from elsewhere.
+      if (number === null) AppUtils.showSnackBar(t('nptc'));
+      launch('tel:' + (number ?? ''));
     },
     wishlist: () => {
       actionBloc.addRemoveWishList(uid);

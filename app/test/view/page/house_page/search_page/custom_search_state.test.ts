@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { type SearchOb } from '../../../../../src/ob/search_ob';
 import { SelectionData } from '../../../../../src/ob/selection_data_ob';
+import { CustomSearchBloc } from '../../../../../src/view/page/house_page/search_page/custom_search_page/custom_search_bloc';
 import {
-  type CustomSearchState, initialSearchState, propertyTypeError, resetState, restoredFrom, searchObOf, toggledFacility, withSelection, withStDiv,
+  type CustomSearchState, followRestoredRanges, initialSearchState, propertyTypeError, resetState, restoredFrom, searchObOf, toggledFacility, withSelection, withStDiv,
 } from '../../../../../src/view/page/house_page/search_page/custom_search_page/custom_search_state';
 
 /** A small option-lists answer, new each call as each answer is. */
@@ -143,5 +144,20 @@ describe('the state updaters are pure', () => {
     expect(change(state)).toEqual(once);
     expect(JSON.stringify(state)).toBe(before);
     expect(once.townshipList.filter((t) => t.id === 'cross')).toHaveLength(1);
+  });
+});
+
+describe('a restored search and the shown sliders', () => {
+  it('moves every shown slider to the restored range, the full range where none is stored', () => {
+    const bloc = new CustomSearchBloc('key');
+    const drawn: Record<string, [number, number][]> = { bed: [], floor: [], bath: [] };
+    bloc.bedStream.subscribe((e) => drawn.bed?.push([e.data?.start ?? NaN, e.data?.end ?? NaN]));
+    bloc.floorStream.subscribe((e) => drawn.floor?.push([e.data?.start ?? NaN, e.data?.end ?? NaN]));
+    bloc.bathStream.subscribe((e) => drawn.bath?.push([e.data?.start ?? NaN, e.data?.end ?? NaN]));
+
+    followRestoredRanges(bloc, stored({ bed_from: '2.0', bed_to: '5.0', floor_from: '3', floor_to: null, bath_from: 'x', bath_to: '7.0' }));
+
+    expect(drawn).toEqual({ bed: [[2, 5]], floor: [[3, 50]], bath: [[0, 7]] });
+    void bloc.dispose();
   });
 });

@@ -17,7 +17,7 @@ import { useScreenSize } from '../../../widget/screen_size';
 import { HouseSearchView } from '../search_view_page/search_view_page';
 import { CustomSearchBloc } from './custom_search_bloc';
 import {
-  CROSS, type CustomSearchState, initialSearchState, propertyTypeError, resetState, restoredFrom, searchObOf, toggledFacility, withSelection,
+  CROSS, type CustomSearchState, followRestoredRanges, initialSearchState, propertyTypeError, resetState, restoredFrom, searchObOf, toggledFacility, withSelection,
   withStDiv,
 } from './custom_search_state';
 import './custom_search_page.css';
@@ -135,6 +135,7 @@ export function CustomSearch({ scaffoldKey }: { scaffoldKey: unknown }) {
       if (text === null) return;
       const stored = SearchOb.fromJson(parseJsonObject(text));
       update((state) => restoredFrom(state, stored));
+      if (mounted.current) followRestoredRanges(bloc, stored);
     });
   });
 

@@ -145,6 +145,24 @@ export function restoredFrom(state: CustomSearchState, s: SearchOb): CustomSearc
   }, s.st_div_Id, crossFirst);
 }
 
+/** What moves the three range sliders: the filter form's bloc. */
+export interface RangeStreams {
+  changeBedValue(start: number, end: number): void;
+  changeFloorValue(start: number, end: number): void;
+  changeBathValue(start: number, end: number): void;
+}
+
+/**
+ * Sends the ranges of a restored search to the sliders, so sliders already shown draw (and
+ * send) what the form now holds; a range not stored is the full 0 to 50, as the search sends it.
+ * Sliders not shown hear nothing and start from the full range when they appear.
+ */
+export function followRestoredRanges(streams: RangeStreams, s: SearchOb): void {
+  streams.changeBedValue(decimal(s.bed_from) ?? 0, decimal(s.bed_to) ?? 50);
+  streams.changeFloorValue(decimal(s.floor_from) ?? 0, decimal(s.floor_to) ?? 50);
+  streams.changeBathValue(decimal(s.bath_from) ?? 0, decimal(s.bath_to) ?? 50);
+}
+
 /** A state picked: its townships offered (cross last when missing), the township cleared. */
 export function withStDiv(state: CustomSearchState, value: string | null): CustomSearchState {
   const picked = { ...state, stDivId: value, townshipId: null };
