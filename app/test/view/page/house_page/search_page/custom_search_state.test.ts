@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type SearchOb } from '../../../../../src/ob/search_ob';
+import { RangeSliderOb } from '../../../../../src/ob/range_slider_ob';
 import { SelectionData } from '../../../../../src/ob/selection_data_ob';
 import { CustomSearchBloc } from '../../../../../src/view/page/house_page/search_page/custom_search_page/custom_search_bloc';
 import {
@@ -151,9 +152,10 @@ describe('a restored search and the shown sliders', () => {
   it('moves every shown slider to the restored range, the full range where none is stored', () => {
     const bloc = new CustomSearchBloc('key');
     const drawn: Record<string, [number, number][]> = { bed: [], floor: [], bath: [] };
-    bloc.bedStream.subscribe((e) => drawn.bed?.push([e.data?.start ?? NaN, e.data?.end ?? NaN]));
-    bloc.floorStream.subscribe((e) => drawn.floor?.push([e.data?.start ?? NaN, e.data?.end ?? NaN]));
-    bloc.bathStream.subscribe((e) => drawn.bath?.push([e.data?.start ?? NaN, e.data?.end ?? NaN]));
+    const pair = (d: unknown): [number, number] => (d instanceof RangeSliderOb ? [d.start, d.end] : [NaN, NaN]);
+    bloc.bedStream.subscribe((e) => drawn.bed?.push(pair(e.data)));
+    bloc.floorStream.subscribe((e) => drawn.floor?.push(pair(e.data)));
+    bloc.bathStream.subscribe((e) => drawn.bath?.push(pair(e.data)));
 
     followRestoredRanges(bloc, stored({ bed_from: '2.0', bed_to: '5.0', floor_from: '3', floor_to: null, bath_from: 'x', bath_to: '7.0' }));
 
