@@ -9,6 +9,8 @@ import { MapViewOb } from '../../../ob/map_view_ob';
 import { MsgState } from '../../../ob/response_ob';
 import type { SelectionData } from '../../../ob/selection_data_ob';
 import { getDocStore } from '../../../platform/doc_store';
+import { connectivity } from '../../../platform/network';
+import { NO_INTERNET } from '../../../network/base_network';
 import { shareContent } from '../../../platform/share';
 import { SharedPref } from '../../../shp/shared_pref';
 import { KeswynTools } from '../../../tools/keswyn_tools';
@@ -101,6 +103,16 @@ export function Detail({ uid }: { uid: string }) {
       void optionBloc.dispose();
     };
   }, [detailBloc, optionBloc, actionBloc, uid]);
+
+  // "No Internet" is the one failure the user can mend without leaving: the detail loads again
+  // as soon as the connection comes back.
+  const offline = snapshot.message === MsgState.error && snapshot.data === NO_INTERNET;
+  useEffect(() => {
+    if (!offline) return;
+    return connectivity.onChange((state) => {
+      if (state !== 'none') detailBloc.getDetail(uid);
+    });
+  }, [offline, detailBloc, uid]);
 
   const noticeHeight = useMemo(() => noticeBarHeight(detail?.replaceLiveChat ?? '', measureNotice), [detail?.replaceLiveChat]);
 
