@@ -197,3 +197,42 @@ describe('the serial-number search', () => {
     expect(await page.locator(`${home} [data-testid="custom-button"]`).isVisible()).toBe(true);
   });
 });
+
+describe('the two search tabs', () => {
+  /** A one-finger swipe across the page, as the phone's touch screen reports it. */
+  async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+    for (let step = 1; step <= 5; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * step) / 5, y: y + step }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  const selected = (page: Page) => page.locator(`${home} ion-segment-button.segment-button-checked`).getAttribute('data-testid');
+
+  it('are swiped between, leftwards to the serial number and rightwards back to the form', async () => {
+    const page = await openSearch();
+    await swipe(page, 330, 60, 600);
+    await page.locator(`${home} [data-testid="search-with-id"]`).waitFor({ state: 'visible' });
+    await expect.poll(() => selected(page)).toBe('tab-id');
+    expect(await page.locator(`${home} [data-testid="custom-search"]`).count()).toBe(0);
+    // A swipe past the last tab changes nothing.
+    await swipe(page, 330, 60, 600);
+    await expect.poll(() => selected(page)).toBe('tab-id');
+
+    await swipe(page, 60, 330, 600);
+    await page.locator(`${home} [data-testid="custom-search"]`).waitFor({ state: 'visible' });
+    await expect.poll(() => selected(page)).toBe('tab-custom');
+  });
+
+  it.each(['en', 'my', 'zh-Hans'])('show both labels whole in %s', async (langauge) => {
+    const page = await openSearch({ langauge });
+    for (const id of ['tab-custom', 'tab-id']) {
+      const label = page.locator(`${home} [data-testid="${id}"] ion-label`);
+      const fits = await label.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1 && getComputedStyle(el).textOverflow !== 'ellipsis');
+      expect(fits, `${langauge} ${id}`).toBe(true);
+    }
+  });
+});
