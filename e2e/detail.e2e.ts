@@ -206,7 +206,7 @@ describe('the listing detail, signed in', () => {
 
     // A reason chosen, then the note tapped: the choice is cleared and the note goes as "other".
     await reportButton.click();
-    await dialog.getByRole('radio').nth(1).check();
+    await dialog.getByRole('radio').nth(1).click();
     await dialog.getByPlaceholder('Other').click();
     expect(await dialog.getByRole('radio').nth(1).isChecked()).toBe(false);
     await dialog.getByPlaceholder('Other').fill('Looks fake');
@@ -228,7 +228,7 @@ describe('the listing detail, signed in', () => {
     await reportButton.click();
     const dialog = page.getByRole('dialog', { name: 'Report This Post?' });
     await dialog.getByPlaceholder('Other').fill('typed first');
-    await dialog.getByRole('radio').nth(1).check();
+    await dialog.getByRole('radio').nth(1).click();
     await dialog.getByRole('button', { name: 'Report' }).click();
     await expect.poll(async () => (await listingId(uid, viewer.token)).reportId).toBe('2');
     expect(await reportButton.isDisabled()).toBe(true);

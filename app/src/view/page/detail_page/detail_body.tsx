@@ -282,11 +282,9 @@ function OwnerPhoto({ src }: { src: string }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   return (
     <span className="detail-owner-photo-box" data-testid="detail-owner-photo-box" data-state={state}>
-      {state === 'failed' ? (
-        <IonIcon className="detail-owner-photo-error" icon={alertCircleOutline} aria-label="Photo failed" data-testid="detail-owner-photo-error" />
-      ) : (
-        <img className="detail-owner-photo" src={src} alt="" data-testid="detail-owner-photo" onLoad={() => setState('loaded')} onError={() => setState('failed')} />
-      )}
+      {/* The image stays (hidden once it failed), so its address can still be read. */}
+      <img className="detail-owner-photo" src={src} alt="" data-testid="detail-owner-photo" onLoad={() => setState('loaded')} onError={() => setState('failed')} />
+      {state === 'failed' ? <IonIcon className="detail-owner-photo-error" icon={alertCircleOutline} aria-label="Photo failed" data-testid="detail-owner-photo-error" /> : null}
       {state === 'loading' ? <span className="detail-owner-photo-spinner" role="progressbar" aria-label="loading" data-testid="detail-owner-photo-loading" /> : null}
     </span>
   );

@@ -3,6 +3,7 @@ import { RadioOb } from '../../../ob/radio_ob';
 import type { ReportType } from '../../../ob/selection_data_ob';
 import { OTHER_REPORT_ID } from '../add_wish_list/add_remove_wish_list_and_report_bloc';
 import { ScreenOverlay } from '../widget/screen_overlay';
+import { ThemedRadios } from '../widget/themed_controls';
 
 /** The rows of the dialog: one per report type, numbered from 1. */
 export function radioRows(reportTypes: readonly ReportType[] | null): RadioOb[] {
@@ -32,16 +33,17 @@ export function ReportDialog({ reportTypes, note, onNote, onReport, onDismiss, r
   const [chosen, setChosen] = useState<number | null>(null);
   return (
     <ScreenOverlay>
-        <div className="detail-dialog-backdrop" data-testid="report-backdrop" onClick={onDismiss}>
+      <div className="detail-dialog-backdrop" data-testid="report-backdrop" onClick={onDismiss}>
         <div className="detail-dialog" role="dialog" aria-label="Report This Post?" onClick={(e) => e.stopPropagation()}>
           <h2 className="detail-dialog-title">Report This Post?</h2>
           <div className="detail-dialog-content">
-            {rows.map((row) => (
-              <label key={row.index} className="detail-radio-row">
-                <input type="radio" name="report-type" checked={chosen === row.index} onChange={() => setChosen(row.index)} />
-                <span>{row.name}</span>
-              </label>
-            ))}
+            <ThemedRadios
+              className="detail-report-radios"
+              name="report-type"
+              choices={rows.map((row) => ({ value: row.index, label: row.name }))}
+              value={chosen}
+              onChange={setChosen}
+            />
             <input
               className="detail-report-note"
               type="text"
@@ -58,7 +60,7 @@ export function ReportDialog({ reportTypes, note, onNote, onReport, onDismiss, r
             </button>
           </div>
         </div>
-        </div>
+      </div>
     </ScreenOverlay>
   );
 }

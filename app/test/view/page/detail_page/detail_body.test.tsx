@@ -43,7 +43,7 @@ describe('the owner photo and the carousel', () => {
     show(detail({}, { photo: 'media/gone.jpg' }), null);
     fireEvent.error(screen.getByTestId('detail-owner-photo'));
     expect(screen.getByTestId('detail-owner-photo-error')).toBeTruthy();
-    expect(screen.queryByTestId('detail-owner-photo')).toBeNull();
+    expect(screen.getByTestId('detail-owner-photo-box').getAttribute('data-state')).toBe('failed');
     expect(screen.queryByTestId('detail-owner-photo-loading')).toBeNull();
   });
 
