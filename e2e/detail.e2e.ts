@@ -207,8 +207,10 @@ describe('the listing detail, signed in', () => {
     // A reason chosen, then the note tapped: the choice is cleared and the note goes as "other".
     await reportButton.click();
     await dialog.getByRole('radio').nth(1).click();
+    await expect.poll(() => dialog.getByRole('radio').nth(1).isChecked()).toBe(true);
     await dialog.getByPlaceholder('Other').click();
-    expect(await dialog.getByRole('radio').nth(1).isChecked()).toBe(false);
+    // The toolkit's radio redraws its mark a moment after the choice changed.
+    await expect.poll(() => dialog.getByRole('radio').nth(1).isChecked()).toBe(false);
     await dialog.getByPlaceholder('Other').fill('Looks fake');
     await dialog.getByRole('button', { name: 'Report' }).click();
     await expect.poll(async () => (await listingId(uid, viewer.token)).reportId).toBe('4');
@@ -229,6 +231,7 @@ describe('the listing detail, signed in', () => {
     const dialog = page.getByRole('dialog', { name: 'Report This Post?' });
     await dialog.getByPlaceholder('Other').fill('typed first');
     await dialog.getByRole('radio').nth(1).click();
+    await expect.poll(() => dialog.getByRole('radio').nth(1).isChecked()).toBe(true);
     await dialog.getByRole('button', { name: 'Report' }).click();
     await expect.poll(async () => (await listingId(uid, viewer.token)).reportId).toBe('2');
     expect(await reportButton.isDisabled()).toBe(true);

@@ -128,7 +128,7 @@ describe('posting a listing', () => {
     const next = page.locator('#add-property-page');
     await next.getByTestId('main-info-page').waitFor();
     expect(await next.getByTestId('contact').inputValue()).toBe('Ko Aung');
-    expect(await next.getByTestId('contact-page').getByLabel('Agent').isChecked()).toBe(true);
+    await expect.poll(() => next.getByTestId('contact-page').getByLabel('Agent').isChecked()).toBe(true);
   });
 
   it('the picker flies to the granted location, and Done puts it in the position row and the listing', async () => {

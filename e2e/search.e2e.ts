@@ -113,8 +113,8 @@ describe('the filter search', () => {
     await page.reload();
     await page.locator(`${home} [data-testid="custom-search"]`).waitFor({ state: 'visible', timeout: 15_000 });
     await expect.poll(() => optionValue(select(page, 'township'))).toBe('2001');
-    expect(await radio(page, 'purpose', 'Sale').isChecked()).toBe(true);
-    expect(await radio(page, 'uploader', 'Owner').isChecked()).toBe(true);
+    await expect.poll(() => radio(page, 'purpose', 'Sale').isChecked()).toBe(true);
+    await expect.poll(() => radio(page, 'uploader', 'Owner').isChecked()).toBe(true);
     expect(await optionValue(select(page, 'st-div'))).toBe('444');
     expect(await optionValue(select(page, 'property-type'))).toBe('3');
 
@@ -122,8 +122,8 @@ describe('the filter search', () => {
     await expect.poll(() => optionValue(select(page, 'st-div'))).toBe('');
     expect(await optionValue(select(page, 'township'))).toBe('');
     expect(await page.locator(`${home} .themed-select.is-greyed`).count()).toBe(1);
-    expect(await radio(page, 'purpose', 'Rent').isChecked()).toBe(true);
-    expect(await radio(page, 'uploader', 'All').isChecked()).toBe(true);
+    await expect.poll(() => radio(page, 'purpose', 'Rent').isChecked()).toBe(true);
+    await expect.poll(() => radio(page, 'uploader', 'All').isChecked()).toBe(true);
     expect(await optionValue(select(page, 'property-type'))).toBe('');
   });
 
