@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { afterEach } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config';
 
@@ -26,4 +27,23 @@ export interface Envelope {
   success: boolean;
   message: string;
   status_code: number;
+}
+
+/** A fresh test server per test: `start` builds it and it is closed after each test. */
+export function serverPerTest(): { start: typeof testApp; server: () => FastifyInstance } {
+  let app: FastifyInstance | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  return {
+    start: async (env, options) => {
+      app = await testApp(env, options);
+      return app;
+    },
+    server: () => {
+      if (app === undefined) throw new Error('no app');
+      return app;
+    },
+  };
 }
