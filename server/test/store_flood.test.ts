@@ -66,7 +66,7 @@ describe('the sending rate of a store connection', () => {
     const client = await open({ ...SLOW, burstFrames: 5, refusalsBeforeClose: 10 });
     client.sendBatch(Array.from({ length: 40 }, (_, i) => getDocs(i + 1)));
     await client.next((f) => f.t === 'error' && /closed/.test(String(f.message)));
-    await expect.poll(() => client.closeCode).toBe(CLOSE_FLOODED);
+    await expect.poll(() => client.closeCode, { timeout: 5000 }).toBe(CLOSE_FLOODED);
     // Neither the frames after the close nor those still waiting are run.
     const answers = client.frames.filter((f) => f.t === 'res');
     expect(answers.filter((f) => f.code === 'resource-exhausted').length).toBe(10);

@@ -1,20 +1,21 @@
 /**
  * How fast one store connection may send, as two token buckets (frames and bytes): a burst
  * up to the bucket, then the rate. A connection back from a drop re-sends all its live queries
- * at once, and the profile sync queries every user's list, so the bursts are wide; the rates
- * still keep one connection to a small share of the process. Tests lower them.
+ * at once, and the profile sync queries every user's list, so the burst of frames is wide;
+ * chat frames are small (a message's text, an address), so the bytes are held tighter. The
+ * rates keep one connection to a small share of the process. Tests change them.
  */
 export const frameRateLimits = {
   framesPerSecond: 1000,
   burstFrames: 2000,
-  bytesPerSecond: 4 * 1024 * 1024,
-  burstBytes: 8 * 1024 * 1024,
+  bytesPerSecond: 1024 * 1024,
+  burstBytes: 2 * 1024 * 1024,
   /**
    * Refused frames (or their bytes) after which the connection is closed; the count starts
    * again once the connection has kept within its rate for `quietMs`.
    */
   refusalsBeforeClose: 2000,
-  refusedBytesBeforeClose: 32 * 1024 * 1024,
+  refusedBytesBeforeClose: 4 * 1024 * 1024,
   quietMs: 2000,
 };
 

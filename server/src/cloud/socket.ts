@@ -34,7 +34,7 @@ export const CLOSE_DENIED = 4401;
 /** Close code of a connection that kept sending beyond its rate (the standard "policy violation"). */
 export const CLOSE_FLOODED = 1008;
 /** A closed flooder that does not answer the close is cut off after this long. */
-const FLOOD_CLOSE_GRACE_MS = 1000;
+const FLOOD_CLOSE_GRACE_MS = 250;
 
 export interface SocketDeps {
   db: DB;
@@ -295,8 +295,23 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     }
   };
 
+  // Refusals come in bursts, one per frame of the chunk just read; corked, a burst leaves in
+  // one write instead of one system call per refusal.
+  const tcp = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+  let corked = false;
+  const corkUntilNextTick = () => {
+    if (corked || tcp === undefined) return;
+    corked = true;
+    tcp.cork();
+    process.nextTick(() => {
+      corked = false;
+      tcp.uncork();
+    });
+  };
+
   /** Refuses one frame at once, by its number when it has one; the connection goes on. */
   const refuse = (raw: RawData, message: string) => {
+    corkUntilNextTick();
     const head = frameHead(raw);
     if (head?.t === 'req') send({ t: 'res', rid: head.n, ok: false, code: 'resource-exhausted', message });
     else if (head?.t === 'listen') send({ t: 'listenError', id: head.n, code: 'resource-exhausted', message });
@@ -308,6 +323,9 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     waiting.length = 0;
     send({ t: 'error', code: 'resource-exhausted', message: 'The connection kept sending beyond its rate and is closed' });
     socket.close(CLOSE_FLOODED, 'sending beyond its rate');
+    // Nothing more is read: what the flooder has sent meanwhile would only cost the work of
+    // taking it apart. The close frame goes out; the peer's answer to it is not waited for.
+    socket.pause();
     setTimeout(() => socket.terminate(), FLOOD_CLOSE_GRACE_MS).unref();
   };
 
