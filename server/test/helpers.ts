@@ -1,3 +1,4 @@
+import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app';
@@ -46,4 +47,16 @@ export function serverPerTest(): { start: typeof testApp; server: () => FastifyI
       return app;
     },
   };
+}
+
+/** Log lines of a server, parsed: pass `stream` as its logger's stream. */
+export function logSink(): { lines: Record<string, unknown>[]; stream: Writable } {
+  const lines: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString().split('\n')) if (line.trim() !== '') lines.push(JSON.parse(line) as Record<string, unknown>);
+      done();
+    },
+  });
+  return { lines, stream };
 }
