@@ -24,9 +24,9 @@ afterEach(async () => {
 });
 
 /** A connection opened under the given limits (a connection keeps the limits it opened with). */
-async function open(limits: Partial<FrameRateLimits> = {}): Promise<StoreClient> {
+async function open(limits: Partial<FrameRateLimits> = {}, user = a): Promise<StoreClient> {
   Object.assign(frameRateLimits, DEFAULTS, limits);
-  const client = await StoreClient.open(base, a.token);
+  const client = await StoreClient.open(base, user.token);
   Object.assign(frameRateLimits, DEFAULTS);
   clients.push(client);
   return client;
@@ -62,17 +62,36 @@ describe('the sending rate of a store connection', () => {
     expect((await client.req('getDocs', { query: { collection: 'user' } })).ok).toBe(true);
   });
 
-  it('closes a connection that keeps on sending beyond its rate, and serves a new one', async () => {
-    const client = await open({ ...SLOW, burstFrames: 5, refusalsBeforeClose: 10 });
+  /** Floods a connection of `user` until the server closes it for flooding. */
+  async function floodUntilClosed(limits: Partial<FrameRateLimits>, user = a): Promise<StoreClient> {
+    const client = await open(limits, user);
     client.sendBatch(Array.from({ length: 40 }, (_, i) => getDocs(i + 1)));
     await client.next((f) => f.t === 'error' && /closed/.test(String(f.message)));
     await expect.poll(() => client.closeCode, { timeout: 5000 }).toBe(CLOSE_FLOODED);
+    return client;
+  }
+
+  it('closes a connection that keeps on sending beyond its rate', async () => {
+    const client = await floodUntilClosed({ ...SLOW, burstFrames: 5, refusalsBeforeClose: 10 });
     // Neither the frames after the close nor those still waiting are run.
     const answers = client.frames.filter((f) => f.t === 'res');
     expect(answers.filter((f) => f.code === 'resource-exhausted').length).toBe(10);
     expect(answers.length).toBeLessThanOrEqual(4 + 10);
+  });
+
+  it('gives a flooder that connects again at once no fresh burst, and serves it again once it kept quiet', async () => {
+    const quietMs = 300;
+    await floodUntilClosed({ ...SLOW, burstFrames: 5, refusalsBeforeClose: 10, quietMs });
     const again = await open();
-    expect((await again.req('getDocs', { query: { collection: 'user' } })).ok).toBe(true);
+    again.sendBatch([getDocs(1), getDocs(2), getDocs(3)]);
+    await expect.poll(() => again.closeCode, { timeout: 5000 }).toBe(CLOSE_FLOODED);
+    expect(again.frames.filter((f) => f.t === 'res' && f.ok === true)).toEqual([]);
+    // Another user's connection never shared the flooder's rate.
+    const other = await open({}, await makeUser(app));
+    expect((await other.req('getDocs', { query: { collection: 'user' } })).ok).toBe(true);
+    await new Promise((r) => setTimeout(r, quietMs + 50));
+    const later = await open();
+    expect((await later.req('getDocs', { query: { collection: 'user' } })).ok).toBe(true);
   });
 
   it('lets other connections and HTTP requests in while one connection works through a backlog', async () => {

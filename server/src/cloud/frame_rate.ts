@@ -2,20 +2,21 @@
  * How fast one store connection may send, as two token buckets (frames and bytes): a burst
  * up to the bucket, then the rate. A connection back from a drop re-sends all its live queries
  * at once, and the profile sync queries every user's list, so the burst of frames is wide;
- * chat frames are small (a message's text, an address), so the bytes are held tighter. The
+ * chat frames are small (a message of at most 10,000 characters, an address), so the bytes are
+ * held tighter: the byte burst still takes some 25 of the largest messages at once. The
  * rates keep one connection to a small share of the process. Tests change them.
  */
 export const frameRateLimits = {
   framesPerSecond: 1000,
   burstFrames: 2000,
-  bytesPerSecond: 1024 * 1024,
-  burstBytes: 2 * 1024 * 1024,
+  bytesPerSecond: 512 * 1024,
+  burstBytes: 1024 * 1024,
   /**
    * Refused frames (or their bytes) after which the connection is closed; the count starts
    * again once the connection has kept within its rate for `quietMs`.
    */
   refusalsBeforeClose: 2000,
-  refusedBytesBeforeClose: 4 * 1024 * 1024,
+  refusedBytesBeforeClose: 2 * 1024 * 1024,
   quietMs: 2000,
 };
 
@@ -42,6 +43,11 @@ export class FrameRate {
     this.filledAt = now;
   }
 
+  /** How long the connection must keep within its rate before its refusals are forgotten. */
+  get quietMs(): number {
+    return this.limits.quietMs;
+  }
+
   /** Takes a frame of `size` bytes from the buckets, or says it is refused or ends the connection. */
   admit(size: number, now = Date.now()): Admission {
     const l = this.limits;
@@ -62,5 +68,34 @@ export class FrameRate {
     this.refusedFrames += 1;
     this.refusedBytes += size;
     return this.refusedFrames > l.refusalsBeforeClose || this.refusedBytes > l.refusedBytesBeforeClose ? 'close' : 'refuse';
+  }
+}
+
+/** Users kept at most, so the memory of flooders stays bounded. */
+const MAX_HELD = 10_000;
+
+/**
+ * The rates of connections closed for flooding, by user, for `quietMs` after the close: the
+ * user's next connection goes on with that rate (no fresh burst, the refusals still counted),
+ * so reconnecting at once does not buy another burst.
+ */
+export class HeldRates {
+  private readonly held = new Map<string, { rate: FrameRate; until: number }>();
+
+  hold(user: string, rate: FrameRate, now = Date.now()): void {
+    this.held.delete(user);
+    if (this.held.size >= MAX_HELD) {
+      const oldest = this.held.keys().next();
+      if (oldest.done !== true) this.held.delete(oldest.value);
+    }
+    this.held.set(user, { rate, until: now + rate.quietMs });
+  }
+
+  /** The held rate of the user, taken out, or null when there is none (or it has run out). */
+  take(user: string, now = Date.now()): FrameRate | null {
+    const entry = this.held.get(user);
+    if (entry === undefined) return null;
+    this.held.delete(user);
+    return entry.until > now ? entry.rate : null;
   }
 }

@@ -3,7 +3,7 @@ import type { RawData, WebSocket } from 'ws';
 import { sessionCheck as checkerOf, type SessionUser } from '../auth/sessions';
 import type { DB } from '../db/database';
 import { PERMISSION_DENIED_MESSAGE, StoreError, invalid } from './errors';
-import { FrameRate, frameRateLimits } from './frame_rate';
+import { FrameRate, frameRateLimits, type HeldRates } from './frame_rate';
 import { registerPushToken, type PushHub } from './push';
 import { kindOf } from './paths';
 import { readQuery, type StoredDoc } from './query';
@@ -38,6 +38,8 @@ const FLOOD_CLOSE_GRACE_MS = 250;
 
 export interface SocketDeps {
   db: DB;
+  /** Rates of recently closed flooders, shared by every connection of the store. */
+  heldRates: HeldRates;
   store: DocumentStore;
   hub: PushHub;
   log: FastifyBaseLogger;
@@ -141,7 +143,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   const waiting: { raw: RawData; isBinary: boolean; size: number }[] = [];
   let draining = false;
   let flooded = false;
-  const rate = new FrameRate(frameRateLimits);
+  let rate = new FrameRate(frameRateLimits);
   const pushDetach = new Map<string, () => void>();
 
   const send = (frame: unknown) => {
@@ -190,6 +192,8 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
       const me = await caller();
       clearTimeout(authTimer);
       if (me === null) return deny();
+      // A user whose last connection was closed for flooding goes on where it stopped.
+      rate = deps.heldRates.take(me) ?? rate;
       send({ t: 'ready', uid: me });
       return;
     }
@@ -320,6 +324,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
 
   const closeFlooded = () => {
     flooded = true;
+    if (user !== null) deps.heldRates.hold(String(user.id), rate);
     waiting.length = 0;
     send({ t: 'error', code: 'resource-exhausted', message: 'The connection kept sending beyond its rate and is closed' });
     socket.close(CLOSE_FLOODED, 'sending beyond its rate');
