@@ -37,8 +37,8 @@ const answersOf = (client: StoreClient, count: number) =>
   Promise.all(Array.from({ length: count }, (_, i) => client.next((f) => f.t === 'res' && f.rid === i + 1)));
 const codes = (answers: Frame[]) => answers.map((f) => (f.ok === true ? 'ok' : String(f.code)));
 
-// Hardly any refill during a test: only the burst counts.
-const SLOW = { framesPerSecond: 0.001, bytesPerSecond: 0.001 };
+// Every frame charged, and hardly any refill during a test: only the burst counts.
+const SLOW = { freeBacklog: 0, framesPerSecond: 0.001, bytesPerSecond: 0.001 };
 
 describe('the sending rate of a store connection', () => {
   it.each([
@@ -55,11 +55,28 @@ describe('the sending rate of a store connection', () => {
   });
 
   it('admits frames again once the rate has refilled the burst', async () => {
-    const client = await open({ burstFrames: 3, framesPerSecond: 20 });
+    const client = await open({ freeBacklog: 0, burstFrames: 3, framesPerSecond: 20 });
     client.sendBatch([getDocs(1), getDocs(2), getDocs(3)]);
     expect(codes(await answersOf(client, 3))).toEqual(['ok', 'ok', 'resource-exhausted']);
     await new Promise((r) => setTimeout(r, 200));
     expect((await client.req('getDocs', { query: { collection: 'user' } })).ok).toBe(true);
+  });
+
+  it('never charges a client that waits for its answers, however many frames it sends', async () => {
+    const client = await open({ ...SLOW, freeBacklog: 32, burstFrames: 5, refusalsBeforeClose: 1 });
+    // Sixteen requests unanswered at a time, as the app's client keeps them.
+    let next = 0;
+    const worker = async () => {
+      while (next < 200) {
+        next += 1;
+        expect(await client.req('getDocs', { query: { collection: 'user' } })).toMatchObject({ ok: true });
+      }
+    };
+    await Promise.all(Array.from({ length: 16 }, worker));
+    expect(client.closed).toBe(false);
+    // The same connection sending without waiting is charged beyond its backlog.
+    client.sendBatch(Array.from({ length: 60 }, (_, i) => getDocs(1000 + i)));
+    await expect.poll(() => client.closeCode, { timeout: 5000 }).toBe(CLOSE_FLOODED);
   });
 
   /** Floods a connection of `user` until the server closes it for flooding. */

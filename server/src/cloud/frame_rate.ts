@@ -1,12 +1,16 @@
 /**
  * How fast one store connection may send, as two token buckets (frames and bytes): a burst
- * up to the bucket, then the rate. A connection back from a drop re-sends all its live queries
- * at once, and the profile sync queries every user's list, so the burst of frames is wide;
- * chat frames are small (a message of at most 10,000 characters, an address), so the bytes are
- * held tighter: the byte burst still takes some 25 of the largest messages at once. The
- * rates keep one connection to a small share of the process. Tests change them.
+ * up to the bucket, then the rate. The client waits for its answers (at most 16 requests
+ * unanswered), so it may send as fast as they come: frames that arrive while fewer than
+ * `freeBacklog` of the connection's frames wait or run are not charged, and a client that
+ * keeps to its answers, in a bulk read of every user's list for one, is never refused. A
+ * connection back from a drop re-sends all its live queries at once, so the burst of frames
+ * is wide; chat frames are small (a message of at most 10,000 characters, an address), so the
+ * bytes are held tighter: the byte burst still takes some 25 of the largest messages at once.
+ * Tests change them.
  */
 export const frameRateLimits = {
+  freeBacklog: 32,
   framesPerSecond: 1000,
   burstFrames: 2000,
   bytesPerSecond: 512 * 1024,
@@ -48,9 +52,13 @@ export class FrameRate {
     return this.limits.quietMs;
   }
 
-  /** Takes a frame of `size` bytes from the buckets, or says it is refused or ends the connection. */
-  admit(size: number, now = Date.now()): Admission {
+  /**
+   * Takes a frame of `size` bytes from the buckets, or says it is refused or ends the
+   * connection; `backlog` is how many of the connection's frames wait or run as it arrives.
+   */
+  admit(size: number, backlog: number, now = Date.now()): Admission {
     const l = this.limits;
+    if (backlog < l.freeBacklog) return 'admit';
     const seconds = Math.max(0, now - this.filledAt) / 1000;
     this.filledAt = now;
     this.frames = Math.min(l.burstFrames, this.frames + seconds * l.framesPerSecond);

@@ -365,7 +365,7 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   socket.on('message', (raw, isBinary) => {
     if (flooded) return;
     const size = rawSize(raw);
-    const admission = rate.admit(size);
+    const admission = rate.admit(size, waiting.length + (draining ? 1 : 0));
     if (admission === 'close') return closeFlooded();
     if (admission === 'refuse') {
       return refuse(raw, `At most ${frameRateLimits.framesPerSecond} frames and ${frameRateLimits.bytesPerSecond} bytes a second per connection`);
