@@ -62,7 +62,7 @@ describe('the sending rate of a store connection', () => {
     expect((await client.req('getDocs', { query: { collection: 'user' } })).ok).toBe(true);
   });
 
-  it('never charges a client that waits for its answers, however many frames it sends', async () => {
+  it('never refuses a client that waits for its answers for the number of its frames', async () => {
     const client = await open({ ...SLOW, freeBacklog: 32, burstFrames: 5, refusalsBeforeClose: 1 });
     // Sixteen requests unanswered at a time, as the app's client keeps them.
     let next = 0;
@@ -74,9 +74,16 @@ describe('the sending rate of a store connection', () => {
     };
     await Promise.all(Array.from({ length: 16 }, worker));
     expect(client.closed).toBe(false);
-    // The same connection sending without waiting is charged beyond its backlog.
+    // The same connection sending without waiting is charged for its frames beyond the backlog.
     client.sendBatch(Array.from({ length: 60 }, (_, i) => getDocs(1000 + i)));
     await expect.poll(() => client.closeCode, { timeout: 5000 }).toBe(CLOSE_FLOODED);
+  });
+
+  it('charges the bytes of a client that waits for its answers', async () => {
+    const client = await open({ ...SLOW, freeBacklog: 32, burstBytes: 5000 });
+    const answers = [];
+    for (let i = 0; i < 6; i += 1) answers.push(await client.req('getDocs', { query: { collection: 'user' }, pad: 'x'.repeat(1000) }));
+    expect(answers.map((a) => (a.ok ? 'ok' : a.code))).toEqual(['ok', 'ok', 'ok', 'ok', 'resource-exhausted', 'resource-exhausted']);
   });
 
   /** Floods a connection of `user` until the server closes it for flooding. */

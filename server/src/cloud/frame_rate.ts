@@ -1,13 +1,14 @@
 /**
  * How fast one store connection may send, as two token buckets (frames and bytes): a burst
  * up to the bucket, then the rate. The client waits for its answers (at most 16 requests
- * unanswered), so it may send as fast as they come: frames that arrive while fewer than
- * `freeBacklog` of the connection's frames wait or run are not charged, and a client that
- * keeps to its answers, in a bulk read of every user's list for one, is never refused. A
- * connection back from a drop re-sends all its live queries at once, so the burst of frames
- * is wide; chat frames are small (a message of at most 10,000 characters, an address), so the
- * bytes are held tighter: the byte burst still takes some 25 of the largest messages at once.
- * Tests change them.
+ * unanswered), so it may send small frames as fast as they come: a frame that arrives while
+ * fewer than `freeBacklog` of the connection's frames wait or run is not charged to the frame
+ * bucket, and a client that keeps to its answers, in a bulk read of every user's list for
+ * one, is not refused for their number. Bytes are always charged: a large frame costs its
+ * parse however it is paced. A connection back from a drop re-sends all its live queries at
+ * once, so the burst of frames is wide; chat frames are small (a message of at most 10,000
+ * characters, an address), so the bytes are held tighter: the byte burst still takes some 25
+ * of the largest messages at once. Tests change them.
  */
 export const frameRateLimits = {
   freeBacklog: 32,
@@ -58,7 +59,7 @@ export class FrameRate {
    */
   admit(size: number, backlog: number, now = Date.now()): Admission {
     const l = this.limits;
-    if (backlog < l.freeBacklog) return 'admit';
+    const countsAsFrame = backlog >= l.freeBacklog;
     const seconds = Math.max(0, now - this.filledAt) / 1000;
     this.filledAt = now;
     this.frames = Math.min(l.burstFrames, this.frames + seconds * l.framesPerSecond);
@@ -67,8 +68,8 @@ export class FrameRate {
       this.refusedFrames = 0;
       this.refusedBytes = 0;
     }
-    if (this.frames >= 1 && this.bytes >= size) {
-      this.frames -= 1;
+    if ((!countsAsFrame || this.frames >= 1) && this.bytes >= size) {
+      if (countsAsFrame) this.frames -= 1;
       this.bytes -= size;
       return 'admit';
     }
