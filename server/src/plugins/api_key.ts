@@ -23,7 +23,7 @@ export function decodedPath(url: string): string {
 }
 
 /** "/realestate/ads/" for "/en/realestate/ads/?api"; null for paths outside the API. */
-function apiPathOf(url: string): string | null {
+export function apiPathOf(url: string): string | null {
   const path = url.split('?', 1)[0] ?? '';
   const match = /^\/[^/]+(\/(?:realestate|account)(?:\/.*)?)$/.exec(path);
   return match?.[1] ?? null;
