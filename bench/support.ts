@@ -119,7 +119,8 @@ export async function lighthouseRun(url: string): Promise<LighthouseSummary> {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
-  const chrome = spawn(chromiumPath(), args, { stdio: 'ignore' });
+  // Its own process group, so the helpers it forks (zygote, renderers, crash handler) end with it.
+  const chrome = spawn(chromiumPath(), args, { stdio: 'ignore', detached: true });
   try {
     for (let i = 0; i < 50; i += 1) {
       const up = await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false);
@@ -142,11 +143,41 @@ export async function lighthouseRun(url: string): Promise<LighthouseSummary> {
         .sort((a, b) => b.durationMs - a.durationMs),
     };
   } finally {
-    // The profile folder can be removed only once the browser has really gone.
-    const exited = new Promise((done) => chrome.once('exit', done));
+    await stopBrowser(chrome);
+    await removeProfile(profile);
+  }
+}
+
+/** Kills a browser started in its own process group, helpers and all, and waits for it. */
+async function stopBrowser(chrome: ChildProcess): Promise<void> {
+  const exited = new Promise((done) => chrome.once('exit', done));
+  try {
+    if (chrome.pid !== undefined) process.kill(-chrome.pid, 'SIGKILL');
+  } catch {
     chrome.kill('SIGKILL');
-    if (chrome.exitCode === null && chrome.signalCode === null) await exited;
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+  if (chrome.exitCode === null && chrome.signalCode === null) await exited;
+}
+
+/**
+ * Removes a browser profile folder. A helper of the browser may still be writing into it for a
+ * moment after the browser went (ENOTEMPTY, EBUSY): the removal is tried again for a few
+ * seconds, and a folder that still cannot go is left in the temporary folder with a warning
+ * rather than failing the run it served.
+ */
+export async function removeProfile(dir: string, tries = 20): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (attempt >= tries || (code !== 'ENOTEMPTY' && code !== 'EBUSY' && code !== 'EPERM')) {
+        console.warn(`could not remove ${dir}: ${String(error)}`);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 100 * Math.min(attempt, 5)));
+    }
   }
 }
 
