@@ -76,7 +76,7 @@ async function main(): Promise<void> {
   for (let i = 0; i < WARM_UP + MESSAGES; i += 1) {
     rid += 1;
     const text = `message ${i}`;
-    const seen = reader.next((f) => f.t === 'snap' && Array.isArray(f.docs) && JSON.stringify(f.docs[0]).includes(`"${text}"`));
+    const seen = reader.next((f) => f.t === 'changes' && JSON.stringify(f.changes).includes(`"${text}"`));
     const start = performance.now();
     writer.socket.send(JSON.stringify({
       t: 'req', rid, op: 'add', collection,
