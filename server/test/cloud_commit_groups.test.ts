@@ -66,9 +66,6 @@ function addAll(who: readonly string[], log: string[]): Promise<StoredDoc>[] {
   );
 }
 
-/** Lets the store's queue go idle, so the next write starts at once, alone. */
-const idle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 const storedIds = async () => (await db.selectFrom('cloud_docs').select('data').where('parent', '=', 'user').execute()).map((r) => (JSON.parse(r.data) as { id: string }).id).sort();
 
 describe('writes that arrive together', () => {
@@ -78,17 +75,13 @@ describe('writes that arrive together', () => {
       events.push('snapshot');
       snapshots.push(docs.map((d) => String(d.data.id)));
     }, () => undefined);
-    await idle();
     events.length = 0;
-    // The first starts at once, alone; the five that arrive while it runs go together.
     const answers = await Promise.all(addAll(users, events));
     expect(answers.map((d) => d.data.id)).toEqual(users);
-    const grouped = events.slice(events.indexOf('commit'));
+    // One commit for all six; nothing is answered or sent before it, then each in order.
+    expect(events[0]).toBe('commit');
     expect(events.filter((e) => e === 'commit')).toHaveLength(1);
-    // The lone first write committed by itself; nothing of the group is answered or sent before its commit.
-    expect(events.slice(0, events.indexOf('commit'))).toEqual(['snapshot', 'answer 0']);
-    expect(grouped.filter((e) => e.startsWith('answer'))).toEqual(['answer 1', 'answer 2', 'answer 3', 'answer 4', 'answer 5']);
-    // One snapshot per write, in commit order.
+    expect(events.filter((e) => e.startsWith('answer'))).toEqual(users.map((_, i) => `answer ${i}`));
     expect(snapshots.map((s) => s.length)).toEqual([0, 1, 2, 3, 4, 5, 6]);
     expect(await storedIds()).toEqual([...users].sort());
   });
@@ -110,23 +103,20 @@ describe('writes that arrive together', () => {
   it('a failed commit refuses every write of its group and keeps none of them, and the store goes on', async () => {
     const snapshots: string[][] = [];
     await store.listen({ me: users[0] as string }, { collection: 'user' }, (docs) => snapshots.push(docs.map((d) => String(d.data.id))), () => undefined);
-    await idle();
     control.failCommits = true;
     const log: string[] = [];
     const results = await Promise.allSettled(addAll(users.slice(0, 4), log));
-    // The first ran alone and committed by itself; the three after it shared the failed commit.
-    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'rejected', 'rejected']);
-    expect(log).toEqual(['answer 0', 'refusal 1', 'refusal 2', 'refusal 3']);
-    expect(await storedIds()).toEqual([users[0]]);
-    expect(snapshots).toEqual([[], [users[0]]]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'rejected', 'rejected']);
+    expect(log).toEqual(['refusal 0', 'refusal 1', 'refusal 2', 'refusal 3']);
+    expect(await storedIds()).toEqual([]);
+    expect(snapshots).toEqual([[]]);
     // What the store answers from memory agrees with the database.
-    expect((await store.getDocs({ me: users[0] as string }, { collection: 'user' })).map((d) => d.data.id)).toEqual([users[0]]);
+    expect(await store.getDocs({ me: users[0] as string }, { collection: 'user' })).toEqual([]);
 
     control.failCommits = false;
-    await idle();
     const again = await Promise.allSettled(addAll(users.slice(1, 4), log));
     expect(again.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled']);
-    expect(await storedIds()).toEqual(users.slice(0, 4).sort());
-    expect(snapshots.at(-1)?.sort()).toEqual(users.slice(0, 4).sort());
+    expect(await storedIds()).toEqual(users.slice(1, 4).sort());
+    expect(snapshots.at(-1)?.sort()).toEqual(users.slice(1, 4).sort());
   });
 });

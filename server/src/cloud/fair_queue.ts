@@ -5,7 +5,8 @@ type Task<G> = { alone: () => Promise<void> } | { item: G };
  * Runs tasks one at a time, taking turns between keys (the users): a user with a long backlog
  * delays everyone else by at most one task of theirs per turn. Items queued with `join` that
  * are next in turn are handed to `runGroup` together (up to `maxGroup`), so writes that arrive
- * while another task runs can share one commit; a lone item is a group of one.
+ * while another task runs, or in the same turn of the event loop, can share one commit; a lone
+ * item is a group of one.
  */
 export class FairQueue<G = never> {
   private readonly queues = new Map<string, Task<G>[]>();
@@ -62,6 +63,9 @@ export class FairQueue<G = never> {
         await task.alone();
         continue;
       }
+      // The database's calls block the event loop, so frames that came in meanwhile are still
+      // unread: one turn of the loop lets them join this group before it starts.
+      await new Promise((resolve) => setImmediate(resolve));
       const items = [task.item];
       for (let next = this.peek(); items.length < this.maxGroup && next !== undefined && 'item' in next; next = this.peek()) {
         this.take();
