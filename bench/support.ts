@@ -94,6 +94,11 @@ export interface LighthouseSummary {
   lcpMs: number;
   tbtMs: number;
   jsTransferredBytes: number;
+  speedIndexMs: number;
+  /** Main-thread work in all, as Lighthouse's breakdown sums it (4x CPU slow-down). */
+  mainThreadMs: number;
+  /** Script bytes transferred for requests made before the largest paint (observed times). */
+  jsBeforeLcpBytes: number;
   /** The main thread's long tasks as Lighthouse saw them (simulated durations), longest first. */
   longTasks: { url: string; startMs: number; durationMs: number }[];
 }
@@ -107,6 +112,12 @@ interface LongTaskRow {
 interface ResourceRow {
   resourceType?: string;
   transferSize?: number;
+}
+
+interface RequestRow {
+  resourceType?: string;
+  transferSize?: number;
+  networkRequestTime?: number;
 }
 
 /** One Lighthouse mobile run (simulated throttling, performance only) of `url` in chromium. */
@@ -138,6 +149,9 @@ export async function lighthouseRun(url: string): Promise<LighthouseSummary> {
       lcpMs: ms('largest-contentful-paint'),
       tbtMs: ms('total-blocking-time'),
       jsTransferredBytes: summary.find((row) => row.resourceType === 'script')?.transferSize ?? NaN,
+      speedIndexMs: ms('speed-index'),
+      mainThreadMs: ms('mainthread-work-breakdown'),
+      jsBeforeLcpBytes: scriptsBefore(lhr.audits, observedLcp(lhr.audits)),
       longTasks: ((lhr.audits['long-tasks']?.details as { items?: LongTaskRow[] } | undefined)?.items ?? [])
         .map((t) => ({ url: t.url ?? '', startMs: Math.round(t.startTime ?? 0), durationMs: Math.round(t.duration ?? 0) }))
         .sort((a, b) => b.durationMs - a.durationMs),
@@ -146,6 +160,22 @@ export async function lighthouseRun(url: string): Promise<LighthouseSummary> {
     await stopBrowser(chrome);
     await removeProfile(profile);
   }
+}
+
+type Audits = Record<string, { numericValue?: number; details?: unknown } | undefined>;
+
+/** The largest paint as the browser really saw it (not simulated), from navigation start. */
+function observedLcp(audits: Audits): number {
+  const items = (audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items;
+  return items?.[0]?.observedLargestContentfulPaint ?? NaN;
+}
+
+/** Bytes of the scripts whose request was made before `ms` after navigation start (observed). */
+function scriptsBefore(audits: Audits, ms: number): number {
+  const items = (audits['network-requests']?.details as { items?: RequestRow[] } | undefined)?.items ?? [];
+  return items
+    .filter((r) => r.resourceType === 'Script' && (r.networkRequestTime ?? Infinity) <= ms)
+    .reduce((n, r) => n + (r.transferSize ?? 0), 0);
 }
 
 /** Kills a browser started in its own process group, helpers and all, and waits for it. */
