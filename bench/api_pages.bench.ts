@@ -9,7 +9,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONNECTIONS, forkServer, measureRoutes, pingAndPageGoals, reportListening, ROUNDS, SECONDS, type RouteRow } from './http_load';
+import { CONNECTIONS, forkServer, insideCostRows, insideCosts, measureRoutes, pingAndPageGoals, reportListening, ROUNDS, SECONDS, type InsideCost, type RouteRow } from './http_load';
 import { printTable, timeCalls } from './support';
 
 
@@ -30,11 +30,8 @@ interface Ready {
   statements: Record<string, number>;
   /** Microseconds per wishlist toggle with synchronous=NORMAL, against queryUs's FULL. */
   writeNormalUs: number;
-  /**
-   * Microseconds per page request inside the server (no HTTP): asked again with nothing written
-   * in between (the kept answer), and the first after a write, with its statements.
-   */
-  afterWrite: Record<string, { keptUs: number; afterWriteUs: number; statements: number }>;
+  /** Each page request inside the server (no HTTP): kept, and first after a write, against /ping. */
+  afterWrite: Record<string, InsideCost>;
 }
 
 
@@ -114,23 +111,8 @@ async function serve(size: number): Promise<void> {
     for (let i = 0; i < calls; i += 1) await call();
     statements[name] = ((stats?.executed ?? NaN) - before) / calls;
   }
-  // What the first request after a write costs: the write empties every kept answer. The counters
-  // are bumped the way any write to the listings bumps them, so no row changes between calls.
-  const afterWrite: Ready['afterWrite'] = {};
-  for (const [name, path] of TARGETS.filter(([n]) => PAGES.includes(n))) {
-    const call = () => app.inject({ method: 'GET', url: path, headers: { apikey: KEY, authorization: token } });
-    const written = () => {
-      if (stats === undefined) throw new Error('no statement counters');
-      stats.feedGeneration += 1;
-      stats.listGeneration += 1;
-    };
-    const keptUs = await timeCalls(call, 5, 200);
-    const afterWriteUs = await timeCalls(async () => (written(), await call()), 5, 200);
-    written();
-    const before = stats?.executed ?? NaN;
-    await call();
-    afterWrite[name] = { keptUs, afterWriteUs, statements: (stats?.executed ?? NaN) - before };
-  }
+  // What the first request after a write costs: the write empties every kept answer.
+  const afterWrite = await insideCosts(app, TARGETS.filter(([n]) => PAGES.includes(n)), { apikey: KEY, authorization: token });
   await sql`pragma synchronous = NORMAL`.execute(app.db);
   const writeNormalUs = await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100);
   await sql`pragma synchronous = FULL`.execute(app.db);
@@ -174,19 +156,8 @@ async function main(): Promise<void> {
   }));
   console.table(writes);
   // The load above asks each page again and again with nothing written: it measures kept answers.
-  console.log('Inside the server, per page request: kept answer against the first request after a write');
-  console.table(
-    servers.flatMap((s, i) =>
-      Object.entries(s.ready.afterWrite).map(([endpoint, a]) => ({
-        listings: SIZES[i],
-        endpoint,
-        kept_us: a.keptUs,
-        after_write_us: a.afterWriteUs,
-        after_write_to_kept: Number((a.afterWriteUs / a.keptUs).toFixed(2)),
-        statements_after_write: a.statements,
-      })),
-    ),
-  );
+  console.log('\nInside the server (no HTTP): each page kept and as the first request after a write, as a share of /ping:');
+  printTable(insideCostRows(SIZES, servers.map((s) => s.ready.afterWrite)));
   console.log(`seeding: ${servers.map((s, i) => `${SIZES[i]} listings ${s.ready.seedMs} ms`).join(', ')}`);
   const out = resolve(here, 'results', 'api_pages.json');
   mkdirSync(dirname(out), { recursive: true });

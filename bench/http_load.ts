@@ -202,3 +202,61 @@ export function pingAndPageGoals(rows: readonly RouteRow[], pages: readonly stri
       };
     });
 }
+
+/** What a page request costs inside the server (no HTTP), against `/ping` asked the same way. */
+export interface InsideCost {
+  keptUs: number;
+  afterWriteUs: number;
+  /** Statements the first request after a write executes. */
+  statements: number;
+  /** The first request after a write as a share of `/ping`'s rate (1 = as cheap as /ping). */
+  afterWriteVsPing: number;
+  keptVsPing: number;
+}
+
+/**
+ * In the child: each route asked again with nothing written (its kept answer) and as the first
+ * request after a write, inside the server. The write counters are bumped as any write to the
+ * listings bumps them, so no row changes between calls.
+ */
+export async function insideCosts(app: FastifyInstance, routes: readonly [string, string][], headers: Record<string, string>): Promise<Record<string, InsideCost>> {
+  const { statementStats } = await import('../server/src/db/database');
+  const { timeCalls } = await import('./support');
+  const stats = statementStats(app.db);
+  if (stats === undefined) throw new Error('no statement counters');
+  const written = () => {
+    stats.feedGeneration += 1;
+    stats.listGeneration += 1;
+  };
+  const ask = (url: string) => () => app.inject({ method: 'GET', url, headers });
+  const pingUs = await timeCalls(ask('/ping'), 5, 200);
+  const out: Record<string, InsideCost> = {};
+  for (const [name, path] of routes) {
+    const call = ask(path);
+    const keptUs = await timeCalls(call, 5, 200);
+    const afterWriteUs = await timeCalls(async () => (written(), await call()), 5, 200);
+    written();
+    const before = stats.executed;
+    await call();
+    const ratio = (us: number) => Number((pingUs / us).toFixed(3));
+    out[name] = { keptUs, afterWriteUs, statements: stats.executed - before, afterWriteVsPing: ratio(afterWriteUs), keptVsPing: ratio(keptUs) };
+  }
+  return out;
+}
+
+/** The inside costs as a table, with the goal of the first request after a write. */
+export function insideCostRows(sizes: readonly number[], costs: readonly Record<string, InsideCost>[], goal = 0.3): Record<string, string | number>[] {
+  return costs.flatMap((c, i) =>
+    Object.entries(c).map(([route, a]) => ({
+      listings: sizes[i] ?? '',
+      route,
+      kept_us: a.keptUs,
+      after_write_us: a.afterWriteUs,
+      statements_after_write: a.statements,
+      kept_vs_ping: a.keptVsPing,
+      after_write_vs_ping: a.afterWriteVsPing,
+      goal: `>= ${goal}`,
+      met: a.afterWriteVsPing >= goal ? 'yes' : 'NO',
+    })),
+  );
+}

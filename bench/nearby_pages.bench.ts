@@ -8,7 +8,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONNECTIONS, forkServer, measureRoutes, pingAndPageGoals, reportListening, ROUNDS, SECONDS, type RouteRow } from './http_load';
+import { CONNECTIONS, forkServer, insideCostRows, insideCosts, measureRoutes, pingAndPageGoals, reportListening, ROUNDS, SECONDS, type InsideCost, type RouteRow } from './http_load';
 import { printTable, timeCalls, writeResult } from './support';
 
 const KEY = 'feedfacecafebeef0123456789abcdef';
@@ -36,6 +36,8 @@ interface Ready {
   queryUs: Record<string, number>;
   /** Listings in each answer. */
   answered: Record<string, number>;
+  /** Each answer inside the server: kept, and first after a write, against /ping. */
+  inside: Record<string, InsideCost>;
 }
 
 /** The child: a server on a fresh file database of `size` listings. */
@@ -73,7 +75,8 @@ async function serve(size: number): Promise<void> {
   }
   queryUs['nearby-page-1'] = await timeCalls(() => nearbyPage(app.db, ctx, any, START.lat, START.lng, 1), 7, 200);
   answered['nearby-page-1'] = (await nearbyPage(app.db, ctx, any, START.lat, START.lng, 1)).length;
-  await reportListening(app, { queryUs, answered });
+  const inside = await insideCosts(app, Object.entries(PATHS), { apikey: KEY });
+  await reportListening(app, { queryUs, answered, inside });
 }
 
 async function main(): Promise<void> {
@@ -104,6 +107,8 @@ async function main(): Promise<void> {
   printTable(flat);
   console.log('\nGoals at the larger size (rps ratio min / median / max over the rounds; a repeated request):');
   printTable(pingAndPageGoals(rows.filter((r) => r.listings === SIZES[SIZES.length - 1]), Object.keys(PATHS), 0.5));
+  console.log('\nInside the server (no HTTP): each answer kept and as the first request after a write, as a share of /ping:');
+  printTable(insideCostRows(SIZES, servers.map((s) => s.ready.inside)));
   writeResult('nearby_pages', { seconds: SECONDS, rounds: ROUNDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat });
 }
 

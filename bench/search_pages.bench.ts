@@ -7,7 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONNECTIONS, forkServer, measureRoutes, pingAndPageGoals, reportListening, ROUNDS, SECONDS, type RouteRow } from './http_load';
+import { CONNECTIONS, forkServer, insideCostRows, insideCosts, measureRoutes, pingAndPageGoals, reportListening, ROUNDS, SECONDS, type InsideCost, type RouteRow } from './http_load';
 import { printTable, timeCalls } from './support';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -40,6 +40,8 @@ interface Ready {
   queryUs: Record<string, number>;
   /** How many listings each filter matches in all. */
   matches: Record<string, number>;
+  /** Each filter's page inside the server: kept, and first after a write, against /ping. */
+  inside: Record<string, InsideCost>;
 }
 
 /** The child: a server on a fresh file database of `size` listings spread over the options. */
@@ -123,7 +125,8 @@ async function serve(size: number): Promise<void> {
     }
     matches[name] = total;
   }
-  await reportListening(app, { seedMs, queryUs, matches });
+  const inside = await insideCosts(app, Object.entries(FILTERS).map(([name, changes]): [string, string] => [name, pathOf(changes)]), { apikey: KEY });
+  await reportListening(app, { seedMs, queryUs, matches, inside });
 }
 
 async function main(): Promise<void> {
@@ -155,6 +158,8 @@ async function main(): Promise<void> {
   printTable(flat);
   console.log('\nGoals at the larger size (rps ratio min / median / max over the rounds; a repeated request):');
   printTable(pingAndPageGoals(rows.filter((r) => r.listings === SIZES[SIZES.length - 1]), Object.keys(FILTERS), 0.5));
+  console.log('\nInside the server (no HTTP): each page kept and as the first request after a write, as a share of /ping:');
+  printTable(insideCostRows(SIZES, servers.map((s) => s.ready.inside)));
   console.log(`seeding: ${servers.map((s, i) => `${SIZES[i]} listings ${s.ready.seedMs} ms`).join(', ')}`);
   const out = resolve(here, 'results', 'search_pages.json');
   mkdirSync(dirname(out), { recursive: true });
