@@ -44,16 +44,16 @@ async function newUser(): Promise<User> {
 }
 
 /** Opens a test screen as the signed-in user, with the option lists cached as the home screen leaves them. */
-async function open(user: User, query: string): Promise<void> {
-  const preferences = { langauge: 'en', auth: user.token, uuid: user.uuid, myId: String(user.id), profileName: `Poster ${userCount}`, selection };
+async function open(user: User, query: string, langauge = 'en'): Promise<void> {
+  const preferences = { langauge, auth: user.token, uuid: user.uuid, myId: String(user.id), profileName: `Poster ${userCount}`, selection };
   context = await phoneContext(browser, { preferences });
   page = await context.newPage();
   await server.control('DELETE', '/requests');
   await page.goto(`${server.url}/?harness=${query}`);
 }
 
-async function openNewForm(user: User): Promise<Locator> {
-  await open(user, 'home');
+async function openNewForm(user: User, langauge = 'en'): Promise<Locator> {
+  await open(user, 'home', langauge);
   await page.getByRole('button', { name: 'add' }).click();
   const form = page.locator('#add-property-page');
   await form.getByTestId('main-info-page').waitFor();
@@ -129,6 +129,58 @@ describe('posting a listing', () => {
     await next.getByTestId('main-info-page').waitFor();
     expect(await next.getByTestId('contact').inputValue()).toBe('Ko Aung');
     expect(await next.getByTestId('contact-page').getByLabel('Agent').isChecked()).toBe(true);
+  });
+
+  it.each([
+    ['en', 'Select photos'],
+    ['my', 'ဓာတ်ပုံများ ရွေးရန်'],
+    ['zh-Hans', '选择照片'],
+  ])('the photo card reads its label in %s', async (langauge, label) => {
+    const form = await openNewForm(await newUser(), langauge);
+    // The fourth tab is the title-and-photos page in every language.
+    await form.locator('.apf-bottom-bar button').nth(3).click();
+    await expect.poll(() => form.getByTestId('select-photo').textContent()).toBe(label);
+  });
+
+  it('draws the floor, bedroom and bathroom glyphs in the packaged icon font', async () => {
+    const form = await openNewForm(await newUser());
+    const glyphs = form.getByTestId('main-info-page').locator('.apf-glyph');
+    await expect.poll(() => glyphs.count()).toBe(3);
+    const drawn = await glyphs.evaluateAll(async (els) => {
+      await document.fonts.ready;
+      return Promise.all(
+        els.map(async (el) => {
+          const style = getComputedStyle(el);
+          const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const text = el.textContent ?? '';
+          // The faces the element's font list names for its text: none when the family is not packaged.
+          const faces = await document.fonts.load(font, text);
+          return [text.codePointAt(0)?.toString(16), faces.map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`), el.getBoundingClientRect().width > 0];
+        }),
+      );
+    });
+    expect(drawn).toEqual(['f5c3', 'f236', 'f2cd'].map((code) => [code, ['Font Awesome 7 Free 900'], true]));
+  });
+
+  it('a tap on the dialog barrier closes the I-am dialog and keeps the choice made in it', async () => {
+    const user = await newUser();
+    const form = await openNewForm(user);
+    await fillMainInfo(form);
+    await tab(form, 'Address').click();
+    await form.getByTestId('address-page').getByTestId('township').selectOption('1001');
+    await form.getByTestId('address-page').getByTestId('ignore-location').click();
+    await form.getByTestId('address-page').getByTestId('upload-button').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await dialog.getByLabel('Owner').check();
+    // The barrier's top corner, well outside the dialog.
+    await page.getByTestId('iam-barrier').click({ position: { x: 10, y: 10 } });
+    await dialog.waitFor({ state: 'detached' });
+    await tab(form, 'Contact information').click();
+    expect(await form.getByTestId('contact-page').getByLabel('Owner').isChecked()).toBe(true);
+    await form.getByTestId('contact-page').getByTestId('upload-button').click();
+    await form.waitFor({ state: 'detached' });
+    expect((await ownListings(user)).map((l) => l.uploader)).toEqual(['owner']);
   });
 
   it('the picker flies to the granted location, and Done puts it in the position row and the listing', async () => {
@@ -332,6 +384,8 @@ describe('posting a listing', () => {
 
       await choose(form, files.slice(0, 4));
       await expect.poll(() => newPhotos(form)).toEqual(['w200.jpg', 'w210.jpg', 'w220.jpg']);
+      await expect.poll(() => snack().textContent()).toBe('A listing holds at most 5 photos: the extra ones were left out');
+      expect(await snack().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
       await form.getByTestId('kept-photo').first().getByRole('button', { name: 'remove photo' }).click();
       await choose(form, files.slice(3));
       await expect.poll(() => newPhotos(form)).toEqual(['w200.jpg', 'w210.jpg', 'w220.jpg', 'w230.jpg']);

@@ -243,4 +243,20 @@ describe('the settings screen', () => {
     await expect.poll(() => page.locator('#home-page #account-view').getByTestId('account-avatar').getAttribute('src'))
       .toMatch(new RegExp(`/media/profile-${user.id}-[0-9a-f]{16}\\.jpg$`));
   });
+
+  it('says in red that a picked file cannot be read, and keeps the photo shown', async () => {
+    const user = await newUser({ name: 'Photo User' });
+    const page = await openSettings({ ...signedIn(user), profileName: 'Photo User' });
+    await row(page, 'profile').click();
+    const editor = page.locator('#image-upload-page');
+    const before = await editor.getByTestId('image-upload-photo').getAttribute('src');
+    await editor.getByRole('button', { name: 'Choose photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-alert').getByRole('button', { name: 'Take from gallery' }).click();
+    await (await chooser).setFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') });
+    const snack = page.getByTestId('snack-bar');
+    await expect.poll(() => snack.textContent()).toBe('Cannot read the photo');
+    expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
+    expect(await editor.getByTestId('image-upload-photo').getAttribute('src')).toBe(before);
+  });
 });
