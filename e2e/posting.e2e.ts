@@ -229,6 +229,32 @@ describe('posting a listing', () => {
     expect(await address.getByTestId('position-row').locator('p').textContent()).toBe('No location selected');
   });
 
+  it('leaves the map\'s zoom buttons uncovered: a tap at the centre of "−" zooms out and keeps the picker', async () => {
+    const user = await newUser();
+    const { listings } = await server.control<{ listings: { uid: string }[] }>('POST', '/listings/seed', { listings: [{ user_id: user.id, lat: 16.81, lng: 96.13 }] });
+    expect(listings).toHaveLength(1);
+    await open(user, 'card&lists=own');
+    await page.getByTestId('list-own').getByTestId('view-widget-settings').first().click();
+    await page.getByTestId('view-widget-settings-dialog').getByText('Edit').click();
+    const form = page.locator('#add-property-page');
+    await form.getByTestId('main-info-page').waitFor();
+    await tab(form, 'Address').click();
+    await form.getByTestId('address-page').getByRole('button', { name: 'Select location' }).click();
+    const picker = page.locator('#get-lat-lng-page');
+    const zoomOut = picker.locator('.leaflet-control-zoom-out');
+    await zoomOut.waitFor();
+    const box = await zoomOut.boundingBox();
+    if (box === null) throw new Error('no zoom-out button');
+    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.leaflet-control-zoom-out') !== null, centre)).toBe(true);
+    // The zoom is a camera move, which the map reports as its target.
+    const target = () => picker.getByTestId('get-lat-lng-map').getAttribute('data-target');
+    expect(await target()).toBeNull();
+    await page.touchscreen.tap(centre.x, centre.y);
+    await expect.poll(target).not.toBeNull();
+    expect(await picker.isVisible()).toBe(true);
+  });
+
   it('an edit with a position: Done without a move and Back both keep it', async () => {
     const user = await newUser();
     const { listings } = await server.control<{ listings: { uid: string }[] }>('POST', '/listings/seed', { listings: [{ user_id: user.id, lat: 16.81, lng: 96.13 }] });

@@ -18,7 +18,7 @@ export function PhotoPage({ form, errors, redraw, jumpPage, uploadButton, lang, 
     const files = await choosePhotoFiles(allowance);
     if (files.length === 0) return;
     const { handles: answer, dropped } = mergePicks(form.assets, files.map(photoHandleOf), allowance);
-    if (dropped > 0) AppUtils.showSnackBar(lang('photo_limit'), null, { color: SNACK_BAR_RED });
+    if (dropped > 0) AppUtils.showSnackBar(lang('photo_limit') ?? '', null, { color: SNACK_BAR_RED });
     form.assign({ photoLoading: true });
     redraw();
     const result = await encodePick(answer, encoded);
