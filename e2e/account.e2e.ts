@@ -112,6 +112,8 @@ describe('the account tab', () => {
     await headerSeen;
     release();
     await expect.poll(() => account(page).getByTestId('account-error').textContent(), { timeout: 15_000 }).toBe('No Internet');
+    // The app's one red.
+    expect(await account(page).getByTestId('account-error').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
     expect(await account(page).getByTestId('account-header').count()).toBe(0);
   });
 });
