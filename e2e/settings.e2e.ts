@@ -259,4 +259,20 @@ describe('the settings screen', () => {
     expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
     expect(await editor.getByTestId('image-upload-photo').getAttribute('src')).toBe(before);
   });
+
+  it('keeps the version page\'s text and the profile editor\'s field 16 px in from the screen\'s edges', async () => {
+    const user = await newUser();
+    const page = await openSettings(signedIn(user));
+    await row(page, 'version').click();
+    const version = page.locator('#version-page .ion-padding');
+    await version.waitFor({ state: 'visible' });
+    const left = (box: { x: number } | null) => Math.round(box?.x ?? -1);
+    expect(left(await version.locator('> *').first().boundingBox())).toBe(16);
+    await page.locator('#version-page').getByRole('button', { name: 'Back' }).click();
+    await row(page, 'profile').click();
+    const field = page.locator('#image-upload-page ion-input');
+    await field.waitFor({ state: 'visible' });
+    const box = await field.boundingBox();
+    expect([left(box), Math.round((box?.x ?? 0) + (box?.width ?? 0))]).toEqual([16, 390 - 16]);
+  });
 });

@@ -83,6 +83,9 @@ describe('phone sign-in', () => {
     const verify = page.locator('#login-verify-page');
     await verify.waitFor({ state: 'visible' });
     expect(await verify.locator('.otp-instruction').textContent()).toBe('09450000001 Enter the code we sent to this number.');
+    // The icon and the code field stand 16 px in from the screen's edges.
+    const sides = await verify.locator('.ion-padding-horizontal').first().evaluate((el) => [getComputedStyle(el).paddingLeft, getComputedStyle(el).paddingRight]);
+    expect(sides).toEqual(['16px', '16px']);
     await phoneInput(verify).fill(await codeFor('+959450000001'));
     await verify.getByRole('button', { name: 'Submit' }).click();
 
