@@ -116,4 +116,42 @@ describe('the account tab', () => {
     expect(await account(page).getByTestId('account-error').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(244, 67, 54)');
     expect(await account(page).getByTestId('account-header').count()).toBe(0);
   });
+
+  it.each([
+    ['the profile', '/account/manage/my-property/'],
+    ['the own listings', '/account/profile/'],
+  ])('opens sign-in once with its message for a refused token when %s answers first', async (_first, later) => {
+    // The later answer waits, so the other 401 is the first the tab hears.
+    await server.addFault({ path: later, delayMs: 1500 });
+    // A stored profile draws the lists at once, so both requests go out.
+    const profile = JSON.stringify({ data: { user_id: String(owner.id), mobile_phone: null, email: null, name: 'Cached Name', photo: null }, success: true, message: '', status_code: 200 });
+    context = await phoneContext(browser, { preferences: { ...signedIn(), auth: 'not-a-session', profile } });
+    const page = await context.newPage();
+    const laterAnswered = page.waitForResponse((r) => r.url().includes(later), { timeout: 20_000 });
+    await page.goto(`${server.url}/?harness=home&tab=4`);
+    await page.locator('#login-page').waitFor({ state: 'visible', timeout: 15_000 });
+    await expect.poll(() => page.getByTestId('snack-bar').allTextContents()).toContain('You need to login');
+    // Once the later refusal is in too, still one sign-in screen stands where the home screen was.
+    await laterAnswered;
+    await page.waitForTimeout(300);
+    expect(await page.locator('#login-page').count()).toBe(1);
+    expect(await page.locator('#home-page').count()).toBe(0);
+  });
+
+  it('reloads the shown list in the new language after a language change in settings', async () => {
+    const page = await open(signedIn(), 4);
+    const bar = account(page).locator('.account-bar');
+    await eventually(() => cards(page, 'account-property-list').count(), (n) => n === 10, 15_000);
+    await bar.getByRole('button', { name: 'Settings' }).click();
+    const settings = page.locator('#setting-page');
+    await settings.waitFor({ state: 'visible' });
+    await settings.getByTestId('setting-language').click();
+    await page.locator('#language-page').getByTestId('language-zh-Hans').click();
+    await expect.poll(() => settings.locator('.custom-app-bar-title').textContent()).toBe('设置');
+    await settings.getByRole('button', { name: 'Back' }).click();
+    await expect
+      .poll(async () => (await server.requests()).map((r) => r.url).filter((u) => u.startsWith('/zh-Hans/account/')))
+      .toEqual(expect.arrayContaining(['/zh-Hans/account/profile/?api', '/zh-Hans/account/manage/my-property/?api&page=1']));
+    await eventually(() => cards(page, 'account-property-list').count(), (n) => n === 10);
+  });
 });

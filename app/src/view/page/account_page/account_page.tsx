@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { call, create, heart, mail, search, settingsSharp } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { useResponse } from '../../../bloc';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useResponse, useResponseEvents } from '../../../bloc';
 import { useTranslations } from '../../../localization/translation_scope';
 import { useNavigator } from '../../../navigation/navigator';
 import type { ProfileDataOb } from '../../../ob/profile_ob';
@@ -88,11 +88,32 @@ export function Account({ scaffold }: AccountProps) {
   const profile = useResponse(bloc.profileStream);
   // The selected tab survives a profile reload, which redraws the lists anew.
   const [tab, setTab] = useState(0);
+  // Counts the profile reloads: the loading event and a cached profile can land in one render,
+  // so the lists are made anew by their key, not by the spinner between.
+  const [generation, setGeneration] = useState(0);
   const mounted = useRef(true);
+  const hadSession = useRef(false);
+  const signInOpened = useRef(false);
+
+  /** A refused token, told by the profile or by the own listings, whichever comes first. */
+  const openSignIn = useCallback(() => {
+    if (signInOpened.current || !mounted.current) return;
+    signInOpened.current = true;
+    void LoginScreen.preload().then(() => navigator.replace(<LoginScreen isFromOtherPage={true} />));
+  }, [navigator]);
+
+  useResponseEvents(bloc.profileStream, (event) => {
+    if (event.message !== MsgState.error || !hadSession.current) return;
+    // The profile reports a refused token as an error; the API client has removed "uuid" by then.
+    void SharedPref.getData({ key: 'uuid' }).then((uuid) => {
+      if (uuid === null) openSignIn();
+    });
+  });
 
   useEffect(() => {
     mounted.current = true;
     void SharedPref.getData({ key: 'uuid' }).then(async (uuid) => {
+      hadSession.current = uuid !== null;
       if (uuid !== null || !mounted.current) return;
       await LoginScreen.preload();
       await navigator.push(<LoginScreen isFromOtherPage={true} />);
@@ -113,7 +134,9 @@ export function Account({ scaffold }: AccountProps) {
   const openSettings = async () => {
     await SettingsScreen.preload();
     const changed = await navigator.push<boolean>(<SettingsScreen />);
-    if (changed === true && mounted.current) bloc.getUserData();
+    if (changed !== true || !mounted.current) return;
+    setGeneration((g) => g + 1);
+    bloc.getUserData();
   };
 
   if (profile.message === MsgState.loading || profile.message === null) {
@@ -158,7 +181,13 @@ export function Account({ scaffold }: AccountProps) {
           </button>
         ))}
       </div>
-      {tab === 0 ? <AccountProperty scaffoldKey={scaffold} /> : tab === 1 ? <DisableProperty scaffoldKey={scaffold} /> : <AccountFavourite />}
+      {tab === 0 ? (
+        <AccountProperty key={generation} scaffoldKey={scaffold} onUnauthorized={openSignIn} />
+      ) : tab === 1 ? (
+        <DisableProperty key={generation} scaffoldKey={scaffold} />
+      ) : (
+        <AccountFavourite key={generation} />
+      )}
     </IonContent>
   );
 }
