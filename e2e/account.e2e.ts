@@ -154,4 +154,34 @@ describe('the account tab', () => {
       .toEqual(expect.arrayContaining(['/zh-Hans/account/profile/?api', '/zh-Hans/account/manage/my-property/?api&page=1']));
     await eventually(() => cards(page, 'account-property-list').count(), (n) => n === 10);
   });
+
+  it('collapses the header under the pinned bar and tabs as the list scrolls, and swipes between the tabs', async () => {
+    const page = await open(signedIn(), 4);
+    await eventually(() => cards(page, 'account-property-list').count(), (n) => n === 10, 15_000);
+    const top = (selector: string) => account(page).locator(selector).evaluate((el) => Math.round(el.getBoundingClientRect().top));
+    const [barTop, headerTop] = [await top('.account-bar'), await top('[data-testid="account-header"]')];
+    const barBottom = await account(page).locator('.account-bar').evaluate((el) => Math.round(el.getBoundingClientRect().bottom));
+    await account(page).evaluate(async (el) => {
+      const scroller = await (el as unknown as { getScrollElement: () => Promise<HTMLElement> }).getScrollElement();
+      scroller.scrollTop = 600;
+    });
+    await expect.poll(() => top('[data-testid="account-header"]')).toBeLessThan(headerTop - 300);
+    // The bar stays, and the tab bar is pinned right under it.
+    expect([await top('.account-bar'), await top('.account-tabs')]).toEqual([barTop, barBottom]);
+
+    // A finger drawn from right to left over the list, then back.
+    const swipe = (fromX: number, toX: number) =>
+      account(page).getByTestId('account-pages').evaluate((el, [a, b]) => {
+        const at = (x: number) => [new Touch({ identifier: 1, target: el, clientX: x, clientY: 500 })];
+        el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: at(a as number), changedTouches: at(a as number) }));
+        el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: at(b as number) }));
+      }, [fromX, toX]);
+    const selected = () => account(page).getByRole('tab', { selected: true }).getAttribute('aria-label');
+    await swipe(320, 80);
+    await expect.poll(selected).toBe('Disabled');
+    await swipe(320, 80);
+    await expect.poll(selected).toBe('Favourites');
+    await swipe(80, 320);
+    await expect.poll(selected).toBe('Disabled');
+  });
 });

@@ -76,6 +76,18 @@ export function ProfileHeader({ profile, height, onSettings }: ProfileHeaderProp
   );
 }
 
+/** How far a finger must travel sideways, in CSS pixels, for a swipe to change the tab. */
+const SWIPE_DISTANCE = 60;
+
+/**
+ * The tab a horizontal swipe leads to: the next one for a swipe to the left, the previous one
+ * for a swipe to the right, none past the ends. A move more up or down than sideways is a scroll.
+ */
+export function swipedTab(tab: number, dx: number, dy: number, count = 3): number {
+  if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) < 2 * Math.abs(dy)) return tab;
+  return Math.min(count - 1, Math.max(0, tab + (dx < 0 ? 1 : -1)));
+}
+
 /**
  * The account tab. A visitor without a stored "uuid" is sent to sign-in; when that screen
  * closes, a new home screen on the feed takes the place of the whole stack. The profile is
@@ -92,6 +104,7 @@ export function Account({ scaffold }: AccountProps) {
   // so the lists are made anew by their key, not by the spinner between.
   const [generation, setGeneration] = useState(0);
   const mounted = useRef(true);
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
   const hadSession = useRef(false);
   const signInOpened = useRef(false);
 
@@ -181,13 +194,28 @@ export function Account({ scaffold }: AccountProps) {
           </button>
         ))}
       </div>
-      {tab === 0 ? (
-        <AccountProperty key={generation} scaffoldKey={scaffold} onUnauthorized={openSignIn} />
-      ) : tab === 1 ? (
-        <DisableProperty key={generation} scaffoldKey={scaffold} />
-      ) : (
-        <AccountFavourite key={generation} />
-      )}
+      <div
+        className="account-pages"
+        data-testid="account-pages"
+        onTouchStart={(e) => {
+          const touch = e.touches[0];
+          swipeStart.current = e.touches.length === 1 && touch !== undefined ? { x: touch.clientX, y: touch.clientY } : null;
+        }}
+        onTouchEnd={(e) => {
+          const start = swipeStart.current;
+          const touch = e.changedTouches[0];
+          swipeStart.current = null;
+          if (start !== null && touch !== undefined) setTab((shown) => swipedTab(shown, touch.clientX - start.x, touch.clientY - start.y));
+        }}
+      >
+        {tab === 0 ? (
+          <AccountProperty key={generation} scaffoldKey={scaffold} onUnauthorized={openSignIn} />
+        ) : tab === 1 ? (
+          <DisableProperty key={generation} scaffoldKey={scaffold} />
+        ) : (
+          <AccountFavourite key={generation} />
+        )}
+      </div>
     </IonContent>
   );
 }
