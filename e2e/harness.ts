@@ -203,6 +203,30 @@ export async function serveBlankTiles(context: BrowserContext): Promise<void> {
   await context.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
 }
 
+/**
+ * Gives the context's pages the Myanmar and Chinese fonts the app's font list names, from the
+ * packages under node_modules, so texts in those scripts are measured and drawn as on a phone.
+ */
+export async function serveScriptFonts(context: BrowserContext): Promise<void> {
+  const fonts = join(root, 'node_modules', '@fontsource');
+  await context.route('**/__fonts/**', async (route) => {
+    const rest = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/__fonts\//, ''));
+    const path = resolve(fonts, rest);
+    if (!path.startsWith(fonts + '/') || !existsSync(path)) return route.fulfill({ status: 404 });
+    return route.fulfill({ status: 200, contentType: path.endsWith('.css') ? 'text/css' : 'font/woff2', body: readFileSync(path) });
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      for (const sheet of ['noto-sans-myanmar/400.css', 'noto-sans-sc/400.css']) {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.href = `/__fonts/${sheet}`;
+        document.head.appendChild(link);
+      }
+    });
+  });
+}
+
 /** Console lines of a page, collected as they come. */
 export function collectConsole(page: Page): string[] {
   const lines: string[] = [];

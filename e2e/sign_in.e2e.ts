@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, phoneContext, TestServer } from './harness';
+import { eventually, launchBrowser, phoneContext, serveScriptFonts, TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -266,6 +266,26 @@ describe('language tabs', () => {
     await eventually(() => loginPage(page).locator('.custom-button').textContent(), (t) => t === '提交');
     expect(await loginPage(page).getByRole('tab', { selected: true }).textContent()).toBe('中文');
     expect(await stored(page, 'langauge')).toBe('zh-Hans');
+  });
+});
+
+describe('phone field label', () => {
+  it.each([
+    ['en', 'Phone number'],
+    ['my', 'ဖုန်းနံပါတ်'],
+    ['zh-Hans', '电话号码'],
+  ])('rests inside the phone field in %s, drawn in the phone fonts of its script', async (langauge, label) => {
+    context = await phoneContext(browser, { preferences: { langauge } });
+    await serveScriptFonts(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/?harness=home&tab=2`);
+    const field = loginPage(page).locator('ion-input').first();
+    await field.waitFor({ state: 'visible' });
+    await expect.poll(() => field.locator('.label-text').textContent()).toBe(label);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const [outer, inner] = await Promise.all([field.boundingBox(), field.locator('.label-text').boundingBox()]);
+    if (outer === null || inner === null) throw new Error('no field or label');
+    expect([inner.y >= outer.y, inner.y + inner.height <= outer.y + outer.height]).toEqual([true, true]);
   });
 });
 
