@@ -79,6 +79,13 @@ async function fillMainInfo(form: Locator): Promise<void> {
   await form.getByTestId('price').fill('16');
 }
 
+/** A township on the address page, posted without a map position. */
+async function fillAddressWithoutLocation(form: Locator): Promise<void> {
+  await tab(form, 'Address').click();
+  await form.getByTestId('address-page').getByTestId('township').selectOption('1001');
+  await form.getByTestId('address-page').getByTestId('ignore-location').click();
+}
+
 describe('posting a listing', () => {
   it('stops at each missing value on its page with its message, and sends once all pass', async () => {
     const user = await newUser();
@@ -166,9 +173,7 @@ describe('posting a listing', () => {
     const user = await newUser();
     const form = await openNewForm(user);
     await fillMainInfo(form);
-    await tab(form, 'Address').click();
-    await form.getByTestId('address-page').getByTestId('township').selectOption('1001');
-    await form.getByTestId('address-page').getByTestId('ignore-location').click();
+    await fillAddressWithoutLocation(form);
     await form.getByTestId('address-page').getByTestId('upload-button').click();
     const dialog = page.getByRole('dialog');
     await dialog.waitFor();
@@ -327,9 +332,7 @@ describe('posting a listing', () => {
     const form = await openNewForm(user);
     await server.control('POST', '/faults', { path: '/account/manage/add/', status: 200, body: '{"success":false,"status_code":401,"message":"Unauthenticated","data":null}' });
     await fillMainInfo(form);
-    await tab(form, 'Address').click();
-    await form.getByTestId('address-page').getByTestId('township').selectOption('1001');
-    await form.getByTestId('address-page').getByTestId('ignore-location').click();
+    await fillAddressWithoutLocation(form);
     await tab(form, 'Contact information').click();
     await form.getByTestId('contact-page').getByLabel('Owner').check();
     await form.getByTestId('contact-page').getByTestId('upload-button').click();
@@ -363,9 +366,7 @@ describe('posting a listing', () => {
       const user = await newUser();
       const form = await openNewForm(user);
       await fillMainInfo(form);
-      await tab(form, 'Address').click();
-      await form.getByTestId('address-page').getByTestId('township').selectOption('1001');
-      await form.getByTestId('address-page').getByTestId('ignore-location').click();
+      await fillAddressWithoutLocation(form);
       await tab(form, 'Title / photos').click();
       const [a, b, c, d] = photoFiles([200, 210, 220, 230]) as [string, string, string, string];
 
