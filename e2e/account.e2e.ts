@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, phoneContext, TestServer, type LoggedRequest } from './harness';
+import { eventually, phoneContext, type TestServer, type LoggedRequest, startServerAndBrowser, stopServerAndBrowser, signedInPreferences, openHarness } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -11,7 +11,7 @@ let owner: { id: number; uuid: string; token: string };
 const OWN = Array.from({ length: 25 }, (_, i) => `own-${String(i + 1).padStart(2, '0')}`);
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
   owner = await server.control('POST', '/users', { name: 'Aye Aye', email: 'aye@example.mm', phone: '+959451234567' });
   await server.control('POST', '/listings/clear');
   await server.control('POST', '/listings/seed', {
@@ -19,10 +19,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
   await server.reset();
@@ -33,12 +30,11 @@ afterEach(async () => {
   context = null;
 });
 
-const signedIn = (user = owner) => ({ langauge: 'en', auth: user.token, uuid: user.uuid, myId: String(user.id) });
+const signedIn = (user = owner) => signedInPreferences(user);
 
 async function open(prefs: Record<string, string>, tab: number): Promise<Page> {
-  context = await phoneContext(browser, { preferences: prefs });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/?harness=home&tab=${tab}`);
+  const page = await openHarness(browser, server, `home&tab=${tab}`, { preferences: prefs });
+  context = page.context();
   return page;
 }
 

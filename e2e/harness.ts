@@ -166,6 +166,25 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
   });
 }
 
+/**
+ * The start of an end-to-end file: its own server (fresh database, with `env` on top of the
+ * test settings) and its browser, started side by side.
+ */
+export function startServerAndBrowser(env: Record<string, string> = {}, browserArgs: readonly string[] = []): Promise<[TestServer, Browser]> {
+  return Promise.all([TestServer.start(env), launchBrowser(browserArgs)]);
+}
+
+/** The end of an end-to-end file; either may be missing when the start failed. */
+export async function stopServerAndBrowser(server: TestServer | undefined, browser: Browser | undefined): Promise<void> {
+  await browser?.close();
+  await server?.stop();
+}
+
+/** What a signed-in user's phone holds: the English texts, the API token and the ids. */
+export function signedInPreferences(user: { id: number; uuid: string; token: string }, langauge = 'en'): Record<string, string> {
+  return { langauge, auth: user.token, uuid: user.uuid, myId: String(user.id) };
+}
+
 export interface PhoneOptions {
   /** Preferences present before the app starts, by key. */
   preferences?: Record<string, string>;
@@ -193,6 +212,14 @@ export async function phoneContext(browser: Browser, options: PhoneOptions = {})
     for (const [key, value] of Object.entries(prefs)) localStorage.setItem(`CapacitorStorage.${key}`, value);
   }, preferences);
   return context;
+}
+
+/** A page of a fresh phone context (see `phoneContext`) opened on the test screen `?harness=<query>`. */
+export async function openHarness(browser: Browser, server: TestServer, query: string, options: PhoneOptions = {}): Promise<Page> {
+  const context = await phoneContext(browser, options);
+  const page = await context.newPage();
+  await page.goto(`${server.url}/?harness=${query}`);
+  return page;
 }
 
 // A one-pixel PNG: what the map's tile requests get, so no test reaches a real tile server.

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { decode, encode } from 'jpeg-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, TEST_API_KEY, TestServer } from './harness';
+import { phoneContext, TEST_API_KEY, type TestServer, startServerAndBrowser, stopServerAndBrowser, signedInPreferences } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -21,15 +21,12 @@ interface User {
 let userCount = 0;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start({ NO_DEMO_SEED: '1' }), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser({ NO_DEMO_SEED: '1' });
   const response = await fetch(`${server.url}/en/realestate/selectionData/?api`, { headers: { apikey: TEST_API_KEY } });
   selection = await response.text();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 afterEach(async () => {
   await context?.close();
@@ -45,7 +42,7 @@ async function newUser(): Promise<User> {
 
 /** Opens a test screen as the signed-in user, with the option lists cached as the home screen leaves them. */
 async function open(user: User, query: string, langauge = 'en'): Promise<void> {
-  const preferences = { langauge, auth: user.token, uuid: user.uuid, myId: String(user.id), profileName: `Poster ${userCount}`, selection };
+  const preferences = { ...signedInPreferences(user, langauge), profileName: `Poster ${userCount}`, selection };
   context = await phoneContext(browser, { preferences });
   page = await context.newPage();
   await server.control('DELETE', '/requests');

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, TEST_API_KEY, TestServer } from './harness';
+import { TEST_API_KEY, type TestServer, startServerAndBrowser, stopServerAndBrowser, signedInPreferences, openHarness } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -13,13 +13,10 @@ interface User {
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
   await server.reset();
@@ -37,12 +34,11 @@ async function cloudUser(): Promise<{ cloudAuthUid: string; cloudAuthToken: stri
   return { cloudAuthUid: answer.uid, cloudAuthToken: answer.token };
 }
 
-const signedIn = (user: User) => ({ langauge: 'en', auth: user.token, uuid: user.uuid, myId: String(user.id) });
+const signedIn = (user: User) => signedInPreferences(user);
 
 async function open(prefs: Record<string, string>, tab: number): Promise<Page> {
-  context = await phoneContext(browser, { preferences: prefs });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/?harness=home&tab=${tab}`);
+  const page = await openHarness(browser, server, `home&tab=${tab}`, { preferences: prefs });
+  context = page.context();
   return page;
 }
 

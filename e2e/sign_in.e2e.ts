@@ -1,19 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, phoneContext, serveScriptFonts, TestServer } from './harness';
+import { eventually, phoneContext, serveScriptFonts, type TestServer, startServerAndBrowser, stopServerAndBrowser, signedInPreferences, openHarness } from './harness';
 
 let server: TestServer;
 let browser: Browser;
 let context: BrowserContext | null = null;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
   await context?.close();
@@ -26,9 +23,8 @@ beforeEach(async () => {
 
 /** The app's home screen with the given preferences; the visitor's third tab opens sign-in. */
 async function openHome(prefs: Record<string, string>, tab = 0): Promise<Page> {
-  context = await phoneContext(browser, { preferences: prefs });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/?harness=home&tab=${tab}`);
+  const page = await openHarness(browser, server, `home&tab=${tab}`, { preferences: prefs });
+  context = page.context();
   return page;
 }
 
@@ -293,7 +289,7 @@ describe('phone field label', () => {
 
 describe('phone linking', () => {
   async function openLink(user: { id: number; uuid: string; token: string }): Promise<Page> {
-    const page = await openHome({ langauge: 'en', auth: user.token, uuid: user.uuid, myId: String(user.id) });
+    const page = await openHome(signedInPreferences(user));
     await page.getByTestId('phone-prompt').click();
     await page.locator('#link-phone-page').waitFor({ state: 'visible' });
     return page;
