@@ -245,10 +245,17 @@ describe('posting a listing', () => {
     const picker = page.locator('#get-lat-lng-page');
     const zoomOut = picker.locator('.leaflet-control-zoom-out');
     await zoomOut.waitFor();
-    const box = await zoomOut.boundingBox();
-    if (box === null) throw new Error('no zoom-out button');
-    const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    expect(await page.evaluate(({ x, y }) => document.elementFromPoint(x, y)?.closest('.leaflet-control-zoom-out') !== null, centre)).toBe(true);
+    const centreOf = async (button: string) => {
+      const box = await picker.locator(button).boundingBox();
+      if (box === null) throw new Error(`no ${button}`);
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    // Once the page has slid in, what stands at a button's centre is what a tap there hits.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const hits = () =>
+      Promise.all(['.leaflet-control-zoom-in', '.leaflet-control-zoom-out'].map(async (button) => page.evaluate(({ x, y, b }) => document.elementFromPoint(x, y)?.closest(b) != null, { ...(await centreOf(button)), b: button })));
+    expect(await hits()).toEqual([true, true]);
+    const centre = await centreOf('.leaflet-control-zoom-out');
     // The zoom is a camera move, which the map reports as its target.
     const target = () => picker.getByTestId('get-lat-lng-map').getAttribute('data-target');
     expect(await target()).toBeNull();
