@@ -17,6 +17,7 @@ export class StoreClient {
   private rid = 0;
   private waiters: { test: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
   closed = false;
+  closeCode: number | null = null;
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
@@ -27,8 +28,9 @@ export class StoreClient {
         w.resolve(frame);
       }
     });
-    socket.on('close', () => {
+    socket.on('close', (code) => {
       this.closed = true;
+      this.closeCode = code;
     });
   }
 

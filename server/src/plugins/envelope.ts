@@ -34,3 +34,16 @@ export function sendEnvelope(reply: FastifyReply, options: EnvelopeOptions = {})
 export function sendUnauthorized(reply: FastifyReply): FastifyReply {
   return sendEnvelope(reply, { success: false, message: 'Unauthenticated', statusCode: 401 });
 }
+
+/**
+ * A request refused before any route could read it: a body that does not parse or is too
+ * large, a broken escape or an overlong segment in the path. The API client reads only the
+ * envelope of an HTTP 200 answer (any other status shows its generic failure text), so on API
+ * paths the refusal goes as HTTP 200 with the status and the reason inside; elsewhere (the
+ * cloud stand-ins, whose clients read statuses, and the test controls) the status stays.
+ */
+export function sendTransportRefusal(reply: FastifyReply, onApiPath: boolean, status: number, message: string): FastifyReply {
+  return onApiPath
+    ? sendEnvelope(reply, { success: false, statusCode: status, message })
+    : sendEnvelope(reply, { httpStatus: status, success: false, message });
+}

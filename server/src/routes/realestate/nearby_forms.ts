@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendEnvelope } from '../../plugins/envelope';
 import { parsePage } from '../../repos/listings';
 import { listingsInBox, nearbyPage, type Box, type PlaceFilter } from '../../repos/nearby';
+import { pageBeyondBound } from '../paging';
 import { publicContext } from './common';
 import { readChoices } from './filter_form';
 
@@ -46,6 +47,8 @@ export function readPoint(query: NearbyQuery): Read<{ lat: number; lng: number; 
   if ('refused' in lng) return lng;
   const page = query.page === undefined ? 1 : parsePage(query.page);
   if (page === null) return { refused: `page must be a whole number from 1, got "${query.page ?? ''}"` };
+  const beyond = pageBeyondBound(page);
+  if (beyond !== null) return { refused: beyond };
   return { value: { lat: lat.value, lng: lng.value, page } };
 }
 
