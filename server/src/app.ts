@@ -8,7 +8,7 @@ import { isLoopbackHost, type Settings } from './config';
 import { openDatabase, type DB } from './db/database';
 import { prepareListingData } from './db/seed/index';
 import { apiKeyCheck, apiPathOf, decodedPath } from './plugins/api_key';
-import { sendEnvelope, sendTransportRefusal } from './plugins/envelope';
+import { fixedEnvelope, sendEnvelope, sendTransportRefusal } from './plugins/envelope';
 import { fileDownloadPrefix } from './plugins/public_url';
 import type { Language } from './plugins/languages';
 import { apiRoutes } from './routes/api';
@@ -102,7 +102,8 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   });
   await app.register(formbody);
 
-  app.get('/ping', async (_request, reply) => sendEnvelope(reply, { data: 'pong', message: 'pong' }));
+  const pong = fixedEnvelope({ data: 'pong', message: 'pong' });
+  app.get('/ping', (_request, reply) => pong.send(reply));
   await app.register(crashSinkRoutes, { recorder: settings.testControls ? app.recorder : null });
   await app.register(cloudRoutes, { prefix: '/cloud', downloadPrefix: () => fileDownloadPrefix(app) });
   const localFacebook = app.signIn.localFacebook;

@@ -6,7 +6,7 @@ import { PERMISSION_DENIED_MESSAGE, StoreError, invalid } from './errors';
 import { FrameRate, frameRateLimits, type HeldRates } from './frame_rate';
 import { registerPushToken, type PushHub } from './push';
 import { kindOf } from './paths';
-import { readQuery, type StoredDoc } from './query';
+import { readQuery, resultChanges, type StoredDoc } from './query';
 import type { Caller, DocumentStore, LiveQuery } from './store';
 import { readFields } from './values';
 
@@ -65,6 +65,19 @@ function wireText(doc: StoredDoc): string {
 
 function snapFrame(id: number, docs: readonly StoredDoc[]): string {
   return `{"t":"snap","id":${id},"docs":[${docs.map(wireText).join(',')}]}`;
+}
+
+/**
+ * A listen's later results as what changed since the one sent before (see `resultChanges`);
+ * the client applies them to its copy, so a page of twenty sends one document, not twenty.
+ */
+function changesFrame(id: number, previous: readonly StoredDoc[], next: readonly StoredDoc[]): string | null {
+  const changes = resultChanges(previous, next);
+  if (changes.length === 0) return null;
+  const parts = changes.map((c) =>
+    'remove' in c ? `{"remove":${c.remove}}` : 'insert' in c ? `{"insert":${c.insert},"doc":${wireText(c.doc)}}` : `{"replace":${c.replace},"doc":${wireText(c.doc)}}`,
+  );
+  return `{"t":"changes","id":${id},"changes":[${parts.join(',')}]}`;
 }
 
 function wire(doc: StoredDoc) {
@@ -242,11 +255,16 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
         throw new StoreError('resource-exhausted', `The live queries of a connection may hold at most ${socketLimits.maxLiveDocs} documents`);
       }
       const query = readQuery(frame.query);
+      // The result the client holds: the first is sent whole, each later one as its changes.
+      let sent: readonly StoredDoc[] | null = null;
       const live = await deps.store.listen(
         callerOf(me, frame, query.collection),
         query,
         (docs) => {
-          if (socket.readyState === socket.OPEN) socket.send(snapFrame(id, docs));
+          if (socket.readyState !== socket.OPEN) return;
+          const text = sent === null ? snapFrame(id, docs) : changesFrame(id, sent, docs);
+          sent = docs;
+          if (text !== null) socket.send(text);
         },
         (e) => {
           listens.delete(id);

@@ -18,16 +18,31 @@ export interface EnvelopeOptions {
   httpStatus?: number;
 }
 
-/** Writes an envelope answer; no route writes its own body shape or content type. */
-export function sendEnvelope(reply: FastifyReply, options: EnvelopeOptions = {}): FastifyReply {
-  const httpStatus = options.httpStatus ?? 200;
-  const body: Envelope = {
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+function envelopeOf(options: EnvelopeOptions, httpStatus: number): Envelope {
+  return {
     data: options.data ?? null,
     success: options.success ?? (httpStatus >= 200 && httpStatus < 300),
     message: options.message ?? '',
     status_code: options.statusCode ?? httpStatus,
   };
-  return reply.code(httpStatus).type('application/json; charset=utf-8').send(body);
+}
+
+/** Writes an envelope answer; no route writes its own body shape or content type. */
+export function sendEnvelope(reply: FastifyReply, options: EnvelopeOptions = {}): FastifyReply {
+  const httpStatus = options.httpStatus ?? 200;
+  return reply.code(httpStatus).type(JSON_TYPE).send(envelopeOf(options, httpStatus));
+}
+
+/**
+ * An answer that never changes, written once: `send` sends its text as it is, for a route
+ * called so often (the reachability check) that writing the envelope anew each time shows.
+ */
+export function fixedEnvelope(options: EnvelopeOptions): { send(reply: FastifyReply): FastifyReply } {
+  const httpStatus = options.httpStatus ?? 200;
+  const text = JSON.stringify(envelopeOf(options, httpStatus));
+  return { send: (reply) => reply.code(httpStatus).type(JSON_TYPE).send(text) };
 }
 
 /** The answer to a missing, unknown or expired access token on an endpoint that needs a session. */
