@@ -195,13 +195,17 @@ describe('push messages', () => {
     await push('third');
     await banner.waitFor();
     const back = chat.getByRole('button', { name: 'Back' });
-    const box = await back.boundingBox();
-    if (box === null) throw new Error('no back button');
-    const atBack = () => page.evaluate(({ x, y }) => {
-      const el = document.elementFromPoint(x, y);
-      if (el?.closest('[data-testid="local-notification"]')) return 'banner';
-      return el?.closest('button')?.getAttribute('aria-label') ?? null;
-    }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    // Measured afresh at every look: on a loaded machine the page may still be sliding in when the
+    // first measure is taken, and a stale box points beside the button.
+    const atBack = async () => {
+      const box = await back.boundingBox();
+      if (box === null) return null;
+      return page.evaluate(({ x, y }) => {
+        const el = document.elementFromPoint(x, y);
+        if (el?.closest('[data-testid="local-notification"]')) return 'banner';
+        return el?.closest('button')?.getAttribute('aria-label') ?? null;
+      }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    };
     expect(await eventually(atBack, (r) => r === 'Back' || r === 'banner')).toBe('Back');
 
     // A swipe sideways sends it away without opening another chat.
