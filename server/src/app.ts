@@ -56,7 +56,7 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
       void sendEnvelope(reply, { httpStatus: status, success: false, message: error.message });
     },
   });
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings.databaseUrl ?? settings.databaseFile);
   await prepareListingData(db, settings);
   app.decorate('db', db);
   app.decorate('settings', settings);

@@ -10,6 +10,9 @@ export interface Settings {
   dataDir: string;
   /** The database file; ":memory:" keeps it in memory (tests). */
   databaseFile: string;
+  /** A PostgreSQL database ("postgres://user:password@host:5432/name") that holds everything in
+   * place of the file, shared by every server process given the same URL. */
+  databaseUrl: string | null;
   apiKey: string;
   corsOrigins: string[];
   testControls: boolean;
@@ -91,6 +94,18 @@ function parsePublicUrl(text: string | undefined): string | null {
   return parseUrl('PUBLIC_URL', text, true);
 }
 
+function parseDatabaseUrl(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  // The URL may hold a password: the message names only what is wrong with it.
+  if (!/^postgres(?:ql)?:\/\/[^\s]+$/i.test(text)) throw new SettingsError('DATABASE_URL must be a postgres:// URL');
+  try {
+    new URL(text);
+  } catch {
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL');
+  }
+  return text;
+}
+
 function optional(text: string | undefined): string | null {
   return text === undefined || text === '' ? null : text;
 }
@@ -119,6 +134,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: parsePort(env.PORT),
     dataDir,
     databaseFile: env.DATABASE_FILE ?? resolve(dataDir, 'norvex.sqlite'),
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     apiKey: parseApiKey(env.API_KEY),
     corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS,
     testControls: parseFlag('TEST_CONTROLS', env.TEST_CONTROLS),

@@ -1,14 +1,19 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { CHANGE_CHANNEL, type ChangeHub, type DocChange, type RemoteChanges } from './changes';
+import { engineOf, isPostgresUrl, PostgresSchemaPlugin } from './dialect';
 import { migrations } from './migrations/index';
+import { connectPostgres } from './postgres';
 import type { Database } from './schema';
 import { statementCache, type StatementStats } from './statements';
 
 export type DB = Kysely<Database>;
+export type { DocChange, RemoteChanges } from './changes';
 
 const STATS = new WeakMap<DB, StatementStats>();
+const HUBS = new WeakMap<DB, ChangeHub>();
 
 /**
  * The statement count and feed generation of a database opened here; undefined for any other
@@ -18,8 +23,18 @@ export function statementStats(db: DB): StatementStats | undefined {
   return STATS.get(db);
 }
 
-/** Opens the database file (WAL, synced at every commit) and brings it to the latest schema. */
-export async function openDatabase(file: string): Promise<DB> {
+async function migrate(db: DB): Promise<void> {
+  const target = engineOf(db) === 'postgres' ? db.withPlugin(new PostgresSchemaPlugin()) : db;
+  const migrator = new Migrator({ db: target, provider: { getMigrations: () => Promise.resolve(migrations) } });
+  const { error } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    await db.destroy();
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+/** Opens the database file (WAL, synced at every commit). */
+function openSqlite(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -31,11 +46,53 @@ export async function openDatabase(file: string): Promise<DB> {
   const { database, stats } = statementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   STATS.set(db, stats);
-  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
-  const { error } = await migrator.migrateToLatest();
-  if (error !== undefined) {
-    await db.destroy();
-    throw error instanceof Error ? error : new Error(String(error));
-  }
   return db;
+}
+
+/** Connects to a PostgreSQL database that other server processes may share. */
+async function openPostgres(url: string): Promise<DB> {
+  const { pool, stats, hub } = await connectPostgres(url);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  STATS.set(db, stats);
+  HUBS.set(db, hub);
+  return db;
+}
+
+/**
+ * Opens the database and brings it to the latest schema: a PostgreSQL database for a
+ * "postgres://" URL, otherwise the SQLite file at that path (":memory:" for one in memory).
+ */
+export async function openDatabase(target: string): Promise<DB> {
+  const db = isPostgresUrl(target) ? await openPostgres(target) : openSqlite(target);
+  await migrate(db);
+  return db;
+}
+
+/**
+ * Runs the writes of a chat-store commit. On a database other processes share, the changed
+ * documents are announced in the same transaction, so the others hear of exactly the commits
+ * that were made; on a file only this process opens, the writes run as they are.
+ */
+export async function commitDocs(db: DB, work: (q: DB | Transaction<Database>) => Promise<DocChange[]>): Promise<void> {
+  const hub = HUBS.get(db);
+  if (hub === undefined) {
+    await work(db);
+    return;
+  }
+  await db.transaction().execute(async (trx) => {
+    const changes = await work(trx);
+    for (const payload of hub.docPayloads(changes)) await sql`select pg_notify(${CHANGE_CHANNEL}, ${payload})`.execute(trx);
+  });
+}
+
+/** Calls `listener` with the chat-store changes other processes commit; never on a file of one's own. */
+export function onRemoteChanges(db: DB, listener: (changes: RemoteChanges) => void): () => void {
+  return HUBS.get(db)?.onRemoteChanges(listener) ?? (() => undefined);
+}
+
+/** The lines of the engine's plan for a statement: SQLite's "explain query plan" details, or PostgreSQL's "explain". */
+export async function queryPlan(db: DB, text: string, params: readonly unknown[]): Promise<string[]> {
+  const postgres = engineOf(db) === 'postgres';
+  const result = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${postgres ? 'explain' : 'explain query plan'} ${text}`, [...params]));
+  return result.rows.map((r) => (postgres ? r['QUERY PLAN'] : r.detail) ?? '');
 }

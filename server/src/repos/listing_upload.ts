@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql, type Transaction } from 'kysely';
 import type { DB } from '../db/database';
+import { serialFromId } from '../db/dialect';
 import type { Database } from '../db/schema';
 import { putMedia } from './media';
 
@@ -122,7 +123,7 @@ export async function saveListing(db: DB, target: SaveTarget, write: ListingWrit
       uid = randomBytes(8).toString('hex');
       const row = { ...values, uploader: uploader ?? 'owner', uid, sn: null, user_id: target.ownerId, enabled: 1, created_at: now, updated_at: now };
       id = (await trx.insertInto('listings').values(row).returning('id').executeTakeFirstOrThrow()).id;
-      await sql`update listings set sn = 'NH' || printf('%06d', id) where id = ${id}`.execute(trx);
+      await sql`update listings set sn = ${sql.raw(serialFromId(trx))} where id = ${id}`.execute(trx);
     } else {
       id = target.existing.id;
       const changes = { ...values, ...(uploader === null ? {} : { uploader }), updated_at: now };

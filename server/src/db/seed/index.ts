@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Settings } from '../../config';
 import type { DB } from '../database';
+import { engineOf } from '../dialect';
 import { seedDemo } from './demo';
 import { seedOptions } from './options';
 
@@ -10,7 +11,7 @@ import { seedOptions } from './options';
  */
 export async function prepareListingData(db: DB, settings: Settings): Promise<void> {
   // Page queries touch a few index pages each; a larger page cache keeps them in memory as listings grow.
-  await sql`pragma cache_size = -32000`.execute(db);
+  if (engineOf(db) === 'sqlite') await sql`pragma cache_size = -32000`.execute(db);
   await seedOptions(db);
   if (settings.seedDemo) await seedDemo(db);
 }

@@ -1,0 +1,3 @@
+export function postgresBinDir(): string | null;
+export function ensurePostgres(log?: (line: string) => void): string | null;
+export function startCluster(bin: string): Promise<{ url: string; stop: () => void }>;
