@@ -6,6 +6,7 @@ import { inject } from 'vitest';
 export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
 
 let admin: pg.Client | null = null;
+const made: (() => Promise<void>)[] = [];
 
 async function adminClient(): Promise<pg.Client> {
   if (admin === null) {
@@ -30,16 +31,15 @@ export async function freshPostgres(empty = false): Promise<{ url: string; drop:
   const client = await adminClient();
   const name = `t_${process.pid}_${randomBytes(6).toString('hex')}`;
   await client.query(`create database ${name} template ${empty ? 'template0' : 'norvex_template'}`);
-  return { url: urlOf(name), drop: async () => void (await client.query(`drop database if exists ${name} with (force)`)) };
+  const drop = async () => void (await client.query(`drop database if exists ${name} with (force)`));
+  made.push(drop);
+  return { url: urlOf(name), drop };
 }
-
-const made: (() => Promise<void>)[] = [];
 
 /** The settings that put a test server on this run's engine: a fresh database each. */
 export async function engineSettings(): Promise<{ env: Record<string, string> }> {
   if (ENGINE === 'sqlite') return { env: { DATABASE_FILE: ':memory:' } };
-  const { url, drop } = await freshPostgres();
-  made.push(drop);
+  const { url } = await freshPostgres();
   return { env: { DATABASE_URL: url } };
 }
 

@@ -43,6 +43,9 @@ export class ChangeHub {
   private stopped = false;
   private attempt = 0;
   private readonly listeners = new Set<(changes: RemoteChanges) => void>();
+  /** The round trip on the listening connection now on its way, and the one to send after it. */
+  private pinging: Promise<boolean> | null = null;
+  private queued: Promise<boolean> | null = null;
 
   constructor(
     private readonly stats: StatementStats,
@@ -146,6 +149,47 @@ export class ChangeHub {
         () => this.reconnect(),
       );
     }, delay).unref();
+  }
+
+  /**
+   * Resolves once this process has heard every notice committed before the call: a round trip
+   * on the listening connection, whose answer the server sends only after the notices pending
+   * for it. Callers at the same moment share one; a round trip already on its way may have
+   * left before the caller's moment, so they wait for the next. False while the listener is
+   * cut: nothing kept can be trusted then.
+   */
+  caughtUp(): Promise<boolean> {
+    if (this.client === null) return Promise.resolve(false);
+    if (this.pinging === null) return this.ping();
+    if (this.queued === null) {
+      this.queued = this.pinging.then(() => {
+        this.queued = null;
+        return this.ping();
+      });
+    }
+    return this.queued;
+  }
+
+  /** Whether the listener is connected, so what is kept follows the others' writes. */
+  listening(): boolean {
+    return this.client !== null;
+  }
+
+  private ping(): Promise<boolean> {
+    const client = this.client;
+    const trip = (async () => {
+      if (client === null) return false;
+      try {
+        await client.query('select 1');
+        return this.client === client;
+      } catch {
+        return false;
+      }
+    })().finally(() => {
+      if (this.pinging === trip) this.pinging = null;
+    });
+    this.pinging = trip;
+    return trip;
   }
 
   /** Starts listening; resolves once the listener is connected. */

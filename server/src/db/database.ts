@@ -96,3 +96,17 @@ export async function queryPlan(db: DB, text: string, params: readonly unknown[]
   const result = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${postgres ? 'explain' : 'explain query plan'} ${text}`, [...params]));
   return result.rows.map((r) => (postgres ? r['QUERY PLAN'] : r.detail) ?? '');
 }
+
+/**
+ * Null when no other process writes to this database; otherwise resolves once this process has
+ * heard of every write the others committed before the call (false when it cannot know), so a
+ * kept answer is checked against them before it is served.
+ */
+export function caughtUp(db: DB): Promise<boolean> | null {
+  return HUBS.get(db)?.caughtUp() ?? null;
+}
+
+/** Whether what this process keeps follows the other processes' writes (always, on a file of its own). */
+export function followsOthers(db: DB): boolean {
+  return HUBS.get(db)?.listening() ?? true;
+}

@@ -194,8 +194,9 @@ async function summariesOf(db: DB, ctx: ListContext, ids: readonly number[]): Pr
   const key = (id: number) => `${ctx.lang} ${ctx.mediaBase} ${id}`;
   const found = new Map<number, DataJson>();
   const missing: number[] = [];
+  const heard = await store.heard(db);
   for (const id of ids) {
-    const hit = store.get(db, key(id));
+    const hit = heard ? store.get(db, key(id)) : undefined;
     if (hit === undefined) missing.push(id);
     else found.set(id, hit);
   }
