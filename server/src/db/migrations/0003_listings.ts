@@ -129,11 +129,11 @@ export const listings: Migration = {
       await postgresCountTriggers(db);
     } else {
       await sql`create trigger listings_count_insert after insert on listings when new.enabled = 1
-        begin update listing_totals set enabled_count = enabled_count + 1 where id = 1; end`.execute(db);
+      begin update listing_totals set enabled_count = enabled_count + 1 where id = 1; end`.execute(db);
       await sql`create trigger listings_count_delete after delete on listings when old.enabled = 1
-        begin update listing_totals set enabled_count = enabled_count - 1 where id = 1; end`.execute(db);
+      begin update listing_totals set enabled_count = enabled_count - 1 where id = 1; end`.execute(db);
       await sql`create trigger listings_count_update after update of enabled on listings when old.enabled <> new.enabled
-        begin update listing_totals set enabled_count = enabled_count + (case when new.enabled = 1 then 1 else -1 end) where id = 1; end`.execute(db);
+      begin update listing_totals set enabled_count = enabled_count + (case when new.enabled = 1 then 1 else -1 end) where id = 1; end`.execute(db);
     }
 
     await named(
