@@ -67,6 +67,16 @@ if (!run('npm', ['run', '-s', 'build'], testBuildEnv)) fail('Test build');
 // The server tests run on PostgreSQL too: a throwaway cluster for this run, stopped however it ends.
 const postgresBin = ensurePostgres();
 if (postgresBin === null) fail('Installing postgresql (Debian\'s "postgresql" package, as root)');
+// The proxy check drives the repository's nginx configuration; without nginx it is skipped.
+const NGINX = '/usr/sbin/nginx';
+if (!existsSync(NGINX) && process.getuid?.() === 0) {
+  console.log('nginx is missing: installing Debian\'s nginx package');
+  if (!run('apt-get', ['install', '-y', '--no-install-recommends', 'nginx'], { DEBIAN_FRONTEND: 'noninteractive' })) {
+    run('apt-get', ['update']);
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'nginx'], { DEBIAN_FRONTEND: 'noninteractive' });
+  }
+}
+if (!existsSync(NGINX)) console.log('nginx is not installed: the reverse-proxy check will be skipped');
 let cluster;
 try {
   cluster = await startCluster(postgresBin);

@@ -48,6 +48,8 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
+    // Behind the configured proxies only, the caller's address comes from X-Forwarded-For.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
     // Errors the router raises before any hook (a broken escape, an overlong parameter) get
     // the envelope like every other answer.

@@ -39,6 +39,9 @@ export interface Settings {
   facebookGraphUrl: string;
   /** Most listings one map-box answer holds (those nearest the box's centre). */
   boundsCap: number;
+  /** The reverse proxies in front (addresses or CIDR ranges) whose X-Forwarded-For is believed,
+   * so the per-address limits count callers, not the proxy. None: the connection's address. */
+  trustProxy: string[];
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -106,6 +109,20 @@ function parseDatabaseUrl(text: string | undefined): string | null {
   return text;
 }
 
+function parseTrustProxy(text: string | undefined): string[] {
+  if (text === undefined || text.trim() === '') return [];
+  const entries = text.split(',').map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 4 ? 32 : 128;
+    if (family === 0 || rest.length > 0 || (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > max))) {
+      throw new SettingsError(`TRUST_PROXY must list IP addresses or CIDR ranges, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 function optional(text: string | undefined): string | null {
   return text === undefined || text === '' ? null : text;
 }
@@ -150,6 +167,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookAppSecret: optional(env.FACEBOOK_APP_SECRET),
     facebookGraphUrl: parseUrl('FACEBOOK_GRAPH_URL', env.FACEBOOK_GRAPH_URL) ?? 'https://graph.facebook.com/v19.0',
     boundsCap: parseBoundsCap(env.BOUNDS_CAP),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
   if (settings.facebookAppId !== null && !/^[0-9A-Za-z_-]{1,64}$/.test(settings.facebookAppId)) {
     throw new SettingsError('FACEBOOK_APP_ID must be letters, digits, "-" or "_"');

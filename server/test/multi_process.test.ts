@@ -1,5 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatId } from '../../common/chat_id';
@@ -27,6 +30,7 @@ function startServer(databaseUrl: string): Promise<Server> {
       NO_DEMO_SEED: '1',
       STATIC_DIR: '/nonexistent',
       LOG_LEVEL: 'error',
+      TRUST_PROXY: '127.0.0.1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -73,6 +77,61 @@ const newUser = async (server: Server): Promise<User> => {
   const made = await control<{ id: number; token: string }>(server, '/users');
   return { id: String(made.id), token: made.token };
 };
+
+/** Debian's nginx, which `npm test` installs when it can; without it the proxy check is skipped. */
+const NGINX = [process.env.NGINX_PATH, '/usr/sbin/nginx'].find((p): p is string => p !== undefined && p !== '' && existsSync(p)) ?? null;
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+async function untilAccepting(port: number): Promise<void> {
+  for (let i = 0; i < 100; i += 1) {
+    const ok = await new Promise<boolean>((done) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.end();
+        done(true);
+      });
+      socket.once('error', () => done(false));
+    });
+    if (ok) return;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`nothing listens on ${port}`);
+}
+
+/** nginx with the repository's configuration, its upstreams set to the given servers. */
+async function startProxy(servers: Server[]): Promise<{ base: string; stop: () => void }> {
+  const dir = mkdtempSync(join(tmpdir(), 'norvex-nginx-'));
+  // Its workers run as an unprivileged user when the tests run as root.
+  chmodSync(dir, 0o777);
+  const port = await freePort();
+  let site = readFileSync(resolve(root, 'deploy/nginx/norvex.conf'), 'utf8');
+  const upstreams = servers.map((s) => `    server ${new URL(s.base).host};`).join('\n');
+  site = site.replace(/(?:^ {4}server 127\.0\.0\.1:\d+;\n)+/m, `${upstreams}\n`).replace(/listen \d+;/, `listen 127.0.0.1:${port};`);
+  writeFileSync(join(dir, 'site.conf'), site);
+  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `${t}_temp_path ${dir}/${t};`).join(' ');
+  writeFileSync(join(dir, 'nginx.conf'), `daemon off; pid ${dir}/nginx.pid; error_log ${dir}/error.log warn;
+events { worker_connections 256; }
+http { access_log off; ${temp} include ${dir}/site.conf; }
+`);
+  const child = spawn(NGINX as string, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: 'ignore' });
+  await untilAccepting(port);
+  return {
+    base: `http://127.0.0.1:${port}`,
+    stop: () => {
+      child.kill('SIGKILL');
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
 
 const SEARCH = '/en/realestate/main/?api&purpose=sale&property_type=null&st_div_id=null&township_id=null&iz_id=null&size_from=&size_to=&bed_from=0.0&bed_to=50.0&price_from=&price_to=&price_unit=lks&floor_from=0.0&floor_to=50.0&bath_from=0.0&bath_to=50.0&facility_id=%5B%5D&hostel_tag_id=%5Bnull%2C%20null%5D&uploader=&page=1';
 
@@ -138,6 +197,13 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes on one database', (
     const out = await fetch(`${a.base}/cloud/auth/users/${anon.uid}`, { method: 'DELETE', headers: { authorization: `Bearer ${anon.token}`, 'x-access-token': user.token } });
     expect(out.status).toBe(200);
     expect((await call(b, '/en/account/profile/', { token: user.token })).status_code).toBe(401);
+    // Again and again, each time asked the very moment the other process answered.
+    for (let round = 0; round < 25; round += 1) {
+      const next = await newUser(a);
+      for (let i = 0; i < 2; i += 1) expect((await call(b, '/en/account/profile/', { token: next.token })).status_code).toBe(200);
+      await control(a, `/users/${next.id}/expire`);
+      expect((await call(b, '/en/account/profile/', { token: next.token })).status_code, `round ${round}`).toBe(401);
+    }
   });
 
   // Each process hashes its codes with a key of its own for now, so a code cannot cross yet.
@@ -174,6 +240,33 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes on one database', (
       expect(now).toBe(version + 1);
       expect((await retry.req('update', { path, data: change(`retry${round}`), ifVersion: now })).ok).toBe(true);
       expect(((await onB.req('get', { path })).value?.doc as { version: number; data: { lastMessage: string } })).toMatchObject({ version: version + 2, data: { lastMessage: `retry${round}` } });
+    }
+  });
+
+  it.skipIf(NGINX === null)('behind the repository\'s nginx configuration, requests and store connections reach both', async () => {
+    const proxy = await startProxy([a, b]);
+    try {
+      for (const server of [a, b]) await call(server, '/__test/requests', { method: 'DELETE' });
+      for (let i = 0; i < 8; i += 1) expect((await call({ base: proxy.base, child: a.child }, '/en/realestate/totalProperty/?api')).success).toBe(true);
+      for (const server of [a, b]) {
+        const seen = (await call(server, '/__test/requests')).data as { url: string }[];
+        expect(seen.filter((r) => r.url.startsWith('/en/realestate/totalProperty')).length).toBeGreaterThan(0);
+      }
+      // A store connection through the proxy, upgraded on whichever process it lands.
+      const alice = await newUser(a);
+      const bob = await newUser(a);
+      const chat = chatId(alice.id, bob.id);
+      const collection = `messages/${chat}/${chat}`;
+      const viaProxy = await open({ base: proxy.base, child: a.child }, bob);
+      viaProxy.listen(3, { collection }, alice.id);
+      expect(await viaProxy.snapshot(3, 1)).toEqual([]);
+      for (const server of [a, b]) {
+        const direct = await open(server, alice);
+        expect((await direct.req('add', { collection, data: makeMessage(alice.id), peer: bob.id })).ok).toBe(true);
+      }
+      expect(await viaProxy.snapshot(3, 3)).toHaveLength(2);
+    } finally {
+      proxy.stop();
     }
   });
 
