@@ -243,6 +243,22 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes on one database', (
     }
   });
 
+  it('a push sent through one reaches the device connected to the other', async () => {
+    const sender = await newUser(a);
+    const receiver = await newUser(a);
+    const device = await open(b, receiver);
+    const token = (await device.req('pushRegister', { token: null })).value?.token as string;
+    const body = {
+      notification: { body: 'hello', title: 'Aye' },
+      data: { uid: sender.id, name: 'Aye', image: null, id: '1', status: 'done' },
+      to: token,
+    };
+    const sent = await fetch(`${a.base}/cloud/push/send`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: sender.token }, body: JSON.stringify(body) });
+    expect(await sent.json()).toEqual({ success: 1, failure: 0 });
+    const frame = await device.next((f) => f.t === 'push');
+    expect(frame.message).toMatchObject({ notification: { body: 'hello' }, data: { uid: sender.id }, to: token });
+  });
+
   it.skipIf(NGINX === null)('behind the repository\'s nginx configuration, requests and store connections reach both', async () => {
     const proxy = await startProxy([a, b]);
     try {

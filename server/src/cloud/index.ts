@@ -28,6 +28,7 @@ export async function cloudRoutes(app: FastifyInstance, opts: CloudOptions = {})
   await app.register(rateLimit, { global: false });
   const store = new DocumentStore(app.db, { downloadPrefix: opts.downloadPrefix ?? (() => DEFAULT_DOWNLOAD_PREFIX) });
   const hub = new PushHub();
+  hub.followOthers(app.db);
 
   app.get('/store', { websocket: true }, (socket) => {
     serveStoreSocket(socket, { db: app.db, store, hub, log: app.log });

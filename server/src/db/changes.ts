@@ -24,7 +24,7 @@ export interface DocChange {
  */
 export type RemoteChanges = { docs: DocChange[] } | 'resync';
 
-type Notice = { i: string; g?: string; d?: [string, number][]; r?: true };
+type Notice = { i: string; g?: string; d?: [string, number][]; r?: true; p?: [string, number] };
 
 function kindsText(kinds: WriteKinds): string {
   return `${kinds.feed ? 'f' : ''}${kinds.lists ? 'l' : ''}${kinds.sessions ? 's' : ''}`;
@@ -43,6 +43,7 @@ export class ChangeHub {
   private stopped = false;
   private attempt = 0;
   private readonly listeners = new Set<(changes: RemoteChanges) => void>();
+  private readonly pushListeners = new Set<(to: string, id: number) => void>();
   /** The round trip on the listening connection now on its way, and the one to send after it. */
   private pinging: Promise<boolean> | null = null;
   private queued: Promise<boolean> | null = null;
@@ -87,6 +88,17 @@ export class ChangeHub {
     return () => this.listeners.delete(listener);
   }
 
+  /** The statement that tells the others a push message for `to` was recorded under `id`. */
+  pushNotice(to: string, id: number): [string, unknown[]] {
+    return ['select pg_notify($1, $2)', [CHANGE_CHANNEL, JSON.stringify({ i: this.instance, p: [to, id] } satisfies Notice)]];
+  }
+
+  /** Calls `listener` with every push message another process recorded. */
+  onRemotePush(listener: (to: string, id: number) => void): () => void {
+    this.pushListeners.add(listener);
+    return () => this.pushListeners.delete(listener);
+  }
+
   private emit(changes: RemoteChanges): void {
     for (const listener of [...this.listeners]) listener(changes);
   }
@@ -104,6 +116,7 @@ export class ChangeHub {
       if (notice.g.includes('l')) this.stats.listGeneration += 1;
       if (notice.g.includes('s')) this.stats.sessionGeneration += 1;
     }
+    if (Array.isArray(notice.p)) for (const listener of [...this.pushListeners]) listener(notice.p[0], notice.p[1]);
     if (notice.r === true) this.emit('resync');
     else if (Array.isArray(notice.d)) this.emit({ docs: notice.d.map(([path, version]) => ({ path, version })) });
   }

@@ -110,3 +110,16 @@ export function caughtUp(db: DB): Promise<boolean> | null {
 export function followsOthers(db: DB): boolean {
   return HUBS.get(db)?.listening() ?? true;
 }
+
+/** Tells the other processes that a push message for `to` was recorded under `id`; nothing on a file of one's own. */
+export async function announcePush(db: DB, to: string, id: number): Promise<void> {
+  const hub = HUBS.get(db);
+  if (hub === undefined) return;
+  const [text, params] = hub.pushNotice(to, id);
+  await db.executeQuery(CompiledQuery.raw(text, params));
+}
+
+/** Calls `listener` with the push messages other processes record. */
+export function onRemotePush(db: DB, listener: (to: string, id: number) => void): () => void {
+  return HUBS.get(db)?.onRemotePush(listener) ?? (() => undefined);
+}
