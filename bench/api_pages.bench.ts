@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CONNECTIONS, forkServer, measureLoad, reportListening, SECONDS, type Load } from './http_load';
 import { timeCalls } from './support';
+import { databaseSettings, ENGINE, resultName } from './engine';
 
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -59,7 +60,7 @@ async function serve(size: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'norvex-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const app = await buildApp(
-    loadSettings({ API_KEY: KEY, DATA_DIR: dir, DATABASE_FILE: join(dir, 'bench.sqlite'), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
+    loadSettings({ API_KEY: KEY, DATA_DIR: dir, ...(await databaseSettings(dir)), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
   );
   const started = Date.now();
   await storeDemoPhotos(app.db);
@@ -130,9 +131,13 @@ async function serve(size: number): Promise<void> {
     await call();
     afterWrite[name] = { keptUs, afterWriteUs, statements: (stats?.executed ?? NaN) - before };
   }
-  await sql`pragma synchronous = NORMAL`.execute(app.db);
-  const writeNormalUs = await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100);
-  await sql`pragma synchronous = FULL`.execute(app.db);
+  // SQLite's own durability setting; PostgreSQL syncs its log at every commit and has no NORMAL.
+  let writeNormalUs = NaN;
+  if (ENGINE === 'sqlite') {
+    await sql`pragma synchronous = NORMAL`.execute(app.db);
+    writeNormalUs = await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100);
+    await sql`pragma synchronous = FULL`.execute(app.db);
+  }
   await reportListening(app, { token, seedMs, queryUs, statements, writeNormalUs, afterWrite });
 }
 
@@ -208,7 +213,7 @@ async function main(): Promise<void> {
     ),
   );
   console.log(`seeding: ${servers.map((s, i) => `${SIZES[i]} listings ${s.ready.seedMs} ms`).join(', ')}`);
-  const out = resolve(here, 'results', 'api_pages.json');
+  const out = resolve(here, 'results', `${resultName('api_pages')}.json`);
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat, writes }, null, 2) + '\n');
   console.log(`wrote ${out}`);

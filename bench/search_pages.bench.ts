@@ -8,6 +8,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CONNECTIONS, forkServer, measureLoad, reportListening, SECONDS } from './http_load';
 import { timeCalls } from './support';
+import { databaseSettings, resultName } from './engine';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const KEY = 'feedfacecafebeef0123456789abcdef';
@@ -54,7 +55,7 @@ async function serve(size: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'norvex-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const app = await buildApp(
-    loadSettings({ API_KEY: KEY, DATA_DIR: dir, DATABASE_FILE: join(dir, 'bench.sqlite'), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
+    loadSettings({ API_KEY: KEY, DATA_DIR: dir, ...(await databaseSettings(dir)), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
   );
   const started = Date.now();
   await seedOptions(app.db);
@@ -169,7 +170,7 @@ async function main(): Promise<void> {
   console.table(rows);
   console.table(flat);
   console.log(`seeding: ${servers.map((s, i) => `${SIZES[i]} listings ${s.ready.seedMs} ms`).join(', ')}`);
-  const out = resolve(here, 'results', 'search_pages.json');
+  const out = resolve(here, 'results', `${resultName('search_pages')}.json`);
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat }, null, 2) + '\n');
   console.log(`wrote ${out}`);

@@ -56,10 +56,10 @@ function serverAccount() {
 }
 
 /**
- * Starts a cluster; answers its URL (superuser "postgres", no password, loopback only) and a
+ * Starts a cluster (`durable`: with the server's own sync settings); answers its URL (superuser "postgres", no password, loopback only) and a
  * stop function that shuts it down and removes its folder.
  */
-export async function startCluster(bin) {
+export async function startCluster(bin, { durable = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'norvex-pg-'));
   const account = process.getuid?.() === 0 ? serverAccount() : null;
   if (account !== null) chownSync(dir, account.uid, account.gid);
@@ -73,8 +73,10 @@ export async function startCluster(bin) {
   const data = join(dir, 'data');
   as('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C', '--no-sync']);
   const port = await freePort();
-  // A throwaway cluster: durability to disk is not what the tests check, so fsync is off.
-  const options = `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=400`;
+  // A throwaway cluster for tests: durability to disk is not what they check, so fsync is off.
+  // A durable one (for benchmarks) syncs every commit, as a served database does.
+  const fast = durable ? '' : ' -c fsync=off -c synchronous_commit=off -c full_page_writes=off';
+  const options = `-h 127.0.0.1 -p ${port} -k ${dir}${fast} -c max_connections=400`;
   as('pg_ctl', ['-D', data, '-l', join(dir, 'log'), '-o', options, '-w', '-t', '60', 'start']);
   let stopped = false;
   const stop = () => {
