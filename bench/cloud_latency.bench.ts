@@ -12,6 +12,7 @@ import { createSession, createUser } from '../server/src/auth/sessions';
 import { chatId } from '../common/chat_id';
 import { cloudRoutes } from '../server/src/cloud/index';
 import { openDatabase } from '../server/src/db/database';
+import { ENGINE, freshPostgresUrl } from './engine';
 import { printTable, writeResult } from './support';
 
 const MESSAGES = 1000;
@@ -44,15 +45,40 @@ function summary(name: string, samples: number[]) {
   return { measure: name, n: samples.length, p50Ms: +percentile(sorted, 50).toFixed(3), p99Ms: +percentile(sorted, 99).toFixed(3), meanMs: +mean.toFixed(3) };
 }
 
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'norvex-cloud-bench-'));
-  const db = await openDatabase(join(dir, 'bench.sqlite'));
+/** A server of the store alone on the database; its WebSocket base address. */
+async function storeServer(target: string) {
+  const db = await openDatabase(target);
   const app = Fastify({ logger: false });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.destroy());
   // The echo route exists only in this benchmark's instance.
   await app.register(cloudRoutes, { prefix: '/cloud', echo: true });
   const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws');
+  return { db, app, base };
+}
+
+/** Milliseconds from each write through `writer` to the snapshot `reader` gets of it. */
+async function writeToPeer(reader: Awaited<ReturnType<typeof connect>>, writer: Awaited<ReturnType<typeof connect>>, from: string, to: string, collection: string, offset: number): Promise<number[]> {
+  const samples: number[] = [];
+  for (let i = 0; i < WARM_UP + MESSAGES; i += 1) {
+    const text = `message ${offset + i}`;
+    const seen = reader.next((f) => f.t === 'snap' && Array.isArray(f.docs) && JSON.stringify(f.docs[0]).includes(`"${text}"`));
+    const start = performance.now();
+    writer.socket.send(JSON.stringify({
+      t: 'req', rid: offset + i + 1, op: 'add', collection,
+      data: { name: 'B', text, fromId: from, create_at: String(1_700_000_000_000 + offset + i), type: 0, seen: '0', propertyId: null, propertyTextId: null },
+      peer: to,
+    }));
+    await seen;
+    if (i >= WARM_UP) samples.push(performance.now() - start);
+  }
+  return samples;
+}
+
+async function main(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'norvex-cloud-bench-'));
+  const target = ENGINE === 'postgres' ? await freshPostgresUrl() : join(dir, 'bench.sqlite');
+  const { db, app, base } = await storeServer(target);
 
   const [ua, ub] = [await createUser(db), await createUser(db)];
   const [ta, tb] = [await createSession(db, ua.id), await createSession(db, ub.id)];
@@ -71,20 +97,18 @@ async function main(): Promise<void> {
   reader.socket.send(JSON.stringify({ t: 'listen', id: 1, query: { collection, orderBy: { field: 'create_at', dir: 'desc' }, limit: 20 }, peer: String(ub.id) }));
   await first;
 
-  const storeSamples: number[] = [];
-  let rid = 0;
-  for (let i = 0; i < WARM_UP + MESSAGES; i += 1) {
-    rid += 1;
-    const text = `message ${i}`;
-    const seen = reader.next((f) => f.t === 'snap' && Array.isArray(f.docs) && JSON.stringify(f.docs[0]).includes(`"${text}"`));
-    const start = performance.now();
-    writer.socket.send(JSON.stringify({
-      t: 'req', rid, op: 'add', collection,
-      data: { name: 'B', text, fromId: String(ub.id), create_at: String(1_700_000_000_000 + i), type: 0, seen: '0', propertyId: null, propertyTextId: null },
-      peer: String(ua.id),
-    }));
-    await seen;
-    if (i >= WARM_UP) storeSamples.push(performance.now() - start);
+  const storeSamples = await writeToPeer(reader, writer, String(ub.id), String(ua.id), collection, 0);
+  // On a shared database, the writer may be connected to another server than the reader.
+  let across: number[] = [];
+  let second: Awaited<ReturnType<typeof storeServer>> | null = null;
+  if (ENGINE === 'postgres') {
+    second = await storeServer(target);
+    const far = await connect(`${second.base}/cloud/store`);
+    const ready = far.next((f) => f.t === 'ready');
+    far.socket.send(JSON.stringify({ t: 'auth', token: tb }));
+    await ready;
+    across = await writeToPeer(reader, far, String(ub.id), String(ua.id), collection, 100_000);
+    far.socket.close();
   }
 
   const echo = await connect(`${base}/cloud/echo`);
@@ -102,12 +126,13 @@ async function main(): Promise<void> {
   const bare = summary('bare WebSocket echo round trip', echoSamples);
   // The store's cost over the transport's own floor, measured in the same run.
   const ratio = (x: typeof store) => ({ ...x, p99VsEcho: +(x.p99Ms / bare.p99Ms).toFixed(2) });
-  const rows = [ratio(store), ratio(bare)];
+  const rows = [ratio(store), ...(across.length > 0 ? [ratio(summary('write on another server → peer snapshot', across))] : []), ratio(bare)];
   printTable(rows);
   writeResult('cloud_latency', { messages: MESSAGES, warmUp: WARM_UP, node: process.version, rows });
 
   for (const c of [reader, writer, echo]) c.socket.close();
   await app.close();
+  await second?.app.close();
   rmSync(dir, { recursive: true, force: true });
 }
 

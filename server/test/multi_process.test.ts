@@ -1,10 +1,8 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer, connect } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { nginxPath, startNginx } from '../../scripts/nginx.mjs';
 import { chatId } from '../../common/chat_id';
 import { makeEntry, makeMessage, StoreClient } from './cloud_client';
 import { ENGINE, freshPostgres } from './engine';
@@ -79,59 +77,7 @@ const newUser = async (server: Server): Promise<User> => {
 };
 
 /** Debian's nginx, which `npm test` installs when it can; without it the proxy check is skipped. */
-const NGINX = [process.env.NGINX_PATH, '/usr/sbin/nginx'].find((p): p is string => p !== undefined && p !== '' && existsSync(p)) ?? null;
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => done(port));
-    });
-  });
-}
-
-async function untilAccepting(port: number): Promise<void> {
-  for (let i = 0; i < 100; i += 1) {
-    const ok = await new Promise<boolean>((done) => {
-      const socket = connect(port, '127.0.0.1', () => {
-        socket.end();
-        done(true);
-      });
-      socket.once('error', () => done(false));
-    });
-    if (ok) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error(`nothing listens on ${port}`);
-}
-
-/** nginx with the repository's configuration, its upstreams set to the given servers. */
-async function startProxy(servers: Server[]): Promise<{ base: string; stop: () => void }> {
-  const dir = mkdtempSync(join(tmpdir(), 'norvex-nginx-'));
-  // Its workers run as an unprivileged user when the tests run as root.
-  chmodSync(dir, 0o777);
-  const port = await freePort();
-  let site = readFileSync(resolve(root, 'deploy/nginx/norvex.conf'), 'utf8');
-  const upstreams = servers.map((s) => `    server ${new URL(s.base).host};`).join('\n');
-  site = site.replace(/(?:^ {4}server 127\.0\.0\.1:\d+;\n)+/m, `${upstreams}\n`).replace(/listen \d+;/, `listen 127.0.0.1:${port};`);
-  writeFileSync(join(dir, 'site.conf'), site);
-  const temp = ['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map((t) => `${t}_temp_path ${dir}/${t};`).join(' ');
-  writeFileSync(join(dir, 'nginx.conf'), `daemon off; pid ${dir}/nginx.pid; error_log ${dir}/error.log warn;
-events { worker_connections 256; }
-http { access_log off; ${temp} include ${dir}/site.conf; }
-`);
-  const child = spawn(NGINX as string, ['-p', dir, '-c', join(dir, 'nginx.conf')], { stdio: 'ignore' });
-  await untilAccepting(port);
-  return {
-    base: `http://127.0.0.1:${port}`,
-    stop: () => {
-      child.kill('SIGKILL');
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
+const NGINX = nginxPath();
 
 const SEARCH = '/en/realestate/main/?api&purpose=sale&property_type=null&st_div_id=null&township_id=null&iz_id=null&size_from=&size_to=&bed_from=0.0&bed_to=50.0&price_from=&price_to=&price_unit=lks&floor_from=0.0&floor_to=50.0&bath_from=0.0&bath_to=50.0&facility_id=%5B%5D&hostel_tag_id=%5Bnull%2C%20null%5D&uploader=&page=1';
 
@@ -260,7 +206,7 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes on one database', (
   });
 
   it.skipIf(NGINX === null)('behind the repository\'s nginx configuration, requests and store connections reach both', async () => {
-    const proxy = await startProxy([a, b]);
+    const proxy = await startNginx([a, b].map((s) => new URL(s.base).host));
     try {
       for (const server of [a, b]) await call(server, '/__test/requests', { method: 'DELETE' });
       for (let i = 0; i < 8; i += 1) expect((await call({ base: proxy.base, child: a.child }, '/en/realestate/totalProperty/?api')).success).toBe(true);
