@@ -13,7 +13,8 @@ export async function testApp(env: Record<string, string> = {}, options: Pick<Fa
   return buildApp(
     loadSettings({
       API_KEY: TEST_KEY,
-      ...(await engineSettings()).env,
+      // A server given a database of its own choosing (a shared one) keeps it.
+      ...(env.DATABASE_URL === undefined ? (await engineSettings()).env : {}),
       DATA_DIR: '/tmp/norvex-server-tests',
       TEST_CONTROLS: '1',
       NO_DEMO_SEED: '1',

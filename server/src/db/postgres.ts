@@ -3,6 +3,9 @@ import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryRes
 import { ChangeHub } from './changes';
 import { bumpGenerations, newStats, writeKinds, type StatementStats, type WriteKinds } from './statements';
 
+/** The application name of each process's listening connection. */
+export const LISTENER_NAME = 'norvex listener';
+
 /** Connections one process keeps open to the database for its queries. */
 const POOL_SIZE = 10;
 
@@ -175,7 +178,8 @@ export async function connectPostgres(url: string): Promise<PostgresConnection> 
   // An idle connection the server drops is replaced by the pool; it must not end the process.
   raw.on('error', () => undefined);
   const stats = newStats();
-  const hub = new ChangeHub(stats, () => new pg.Client({ connectionString: url, types: TYPES }));
+  // Named, so the listening connections can be told apart in pg_stat_activity.
+  const hub = new ChangeHub(stats, () => new pg.Client({ connectionString: url, types: TYPES, application_name: LISTENER_NAME }));
   try {
     await hub.start();
   } catch (error) {
