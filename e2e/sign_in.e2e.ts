@@ -20,6 +20,8 @@ beforeEach(async () => {
   context = null;
   await server.reset();
   await server.control('POST', '/facebook', { enabled: true, dialogAppId: null });
+  // A phone gets at most one code a minute: each test starts a minute after the one before.
+  await server.control('POST', '/clock', { advanceMs: 60_000 });
 });
 
 /** The app's home screen with the given preferences; the visitor's third tab opens sign-in. */
@@ -135,7 +137,7 @@ describe('phone sign-in', () => {
     const code = await codeFor('+959450000002');
     await phoneInput(verify).fill(String((Number(code) + 1) % 10000).padStart(4, '0'));
     await verify.getByRole('button', { name: 'Submit' }).click();
-    expect(await snackColour(page, 'The code is not correct.')).toBe('rgb(244, 67, 54)');
+    expect(await snackColour(page, 'The code is not correct, or it has expired. Please check it or ask for a new code.')).toBe('rgb(244, 67, 54)');
     expect(forms.map((f) => f.get('phone'))).toEqual(['09450000002']);
     expect(await stored(page, 'auth')).toBeNull();
     await verify.getByRole('button', { name: 'Submit' }).waitFor();

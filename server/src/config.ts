@@ -28,7 +28,7 @@ export interface Settings {
   /** Where clients reach the server ("https://example.com", no trailing slash); image addresses
    * start with it. Null: the listening address. */
   publicUrl: string | null;
-  /** NODE_ENV=development: the local stand-ins that tests use are on too. */
+  /** NODE_ENV=development: the local stand-ins that tests use are on too (loopback hosts only). */
   development: boolean;
   /** Where one-time codes are posted; none keeps them in the outbox and the log. */
   smsGatewayUrl: string | null;
@@ -37,6 +37,10 @@ export interface Settings {
   facebookAppId: string | null;
   facebookAppSecret: string | null;
   facebookGraphUrl: string;
+  /** How long the SMS gateway and the Graph API's token check may take to answer, in ms. */
+  outboundTimeoutMs: number;
+  /** The key one-time codes are hashed with (64 hex digits); null: the key file in the data folder. */
+  otpKey: string | null;
   /** Most listings one map-box answer holds (those nearest the box's centre). */
   boundsCap: number;
   /** The reverse proxies in front (addresses or CIDR ranges) whose X-Forwarded-For is believed,
@@ -69,6 +73,19 @@ function parseBoundsCap(text: string | undefined): number {
   if (text === undefined || text === '') return 200;
   if (!/^[1-9][0-9]{0,3}$/.test(text)) throw new SettingsError(`BOUNDS_CAP must be a whole number from 1 to 9999, got "${text}"`);
   return Number(text);
+}
+
+function parseOutboundTimeout(text: string | undefined): number {
+  if (text === undefined || text === '') return 5000;
+  if (!/^[1-9][0-9]{0,4}$/.test(text) || Number(text) > 60000) throw new SettingsError(`OUTBOUND_TIMEOUT_MS must be a whole number from 1 to 60000, got "${text}"`);
+  return Number(text);
+}
+
+function parseOtpKey(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  // The value is a secret: the message never repeats it.
+  if (!/^[0-9a-f]{64}$/.test(text)) throw new SettingsError('OTP_KEY must be 64 lowercase hexadecimal digits');
+  return text;
 }
 
 function parseFlag(name: string, text: string | undefined): boolean {
@@ -166,6 +183,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     facebookAppId: optional(env.FACEBOOK_APP_ID),
     facebookAppSecret: optional(env.FACEBOOK_APP_SECRET),
     facebookGraphUrl: parseUrl('FACEBOOK_GRAPH_URL', env.FACEBOOK_GRAPH_URL) ?? 'https://graph.facebook.com/v19.0',
+    outboundTimeoutMs: parseOutboundTimeout(env.OUTBOUND_TIMEOUT_MS),
+    otpKey: parseOtpKey(env.OTP_KEY),
     boundsCap: parseBoundsCap(env.BOUNDS_CAP),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
   };
@@ -174,6 +193,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   }
   if (settings.testControls && !isLoopbackHost(settings.host)) {
     throw new SettingsError('TEST_CONTROLS=1 is only allowed on a loopback HOST');
+  }
+  // Development turns on the Facebook stand-in, whose consent page signs in any account name.
+  if (settings.development && !isLoopbackHost(settings.host)) {
+    throw new SettingsError('NODE_ENV=development is only allowed on a loopback HOST');
   }
   return settings;
 }

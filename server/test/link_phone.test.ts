@@ -1,44 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_LIFETIME_MS } from '../src/sign_in/otp';
-import { TEST_KEY, testApp, type Envelope } from './helpers';
+import { testApp, type Envelope } from './helpers';
+import { otherCode, SignInClient, sessionOf, type TestUser } from './sign_in_client';
 
 let app: FastifyInstance;
+let client: SignInClient;
 
-async function post(url: string, form: Record<string, string>, token?: string): Promise<Envelope> {
-  const headers: Record<string, string> = { apikey: TEST_KEY, 'content-type': 'application/x-www-form-urlencoded' };
-  if (token !== undefined) headers.authorization = token;
-  const response = await app.inject({ method: 'POST', url, headers, payload: new URLSearchParams(form).toString() });
-  expect(response.statusCode).toBe(200);
-  return JSON.parse(response.body) as Envelope;
-}
-
-async function control<T>(url: string, payload: object): Promise<T> {
-  const response = await app.inject({ method: 'POST', url: `/__test${url}`, payload });
-  return (JSON.parse(response.body) as { data: T }).data;
-}
-
-interface User {
-  id: number;
-  token: string;
-}
-
-const makeUser = (fields: { phone?: string } = {}) => control<User>('/users', fields);
-
-function codeFor(phone: string): string {
-  const text = app.signIn.outbox?.latestTo(phone)?.text ?? '';
-  const code = /\b(\d{4})\b/.exec(text)?.[1];
-  if (code === undefined) throw new Error(`no code for ${phone}`);
-  return code;
-}
-
-const otherCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
+const post = (url: string, form: Record<string, string>, token?: string) => client.post(url, form, { token });
+const makeUser = (fields: { phone?: string } = {}) => client.makeUser(fields);
+const codeFor = (phone: string) => client.codeFor(phone);
 const PHONE = '09450000001';
 const E164 = '+959450000001';
 
-const step1 = (token: string, phone = PHONE) => post('/en/account/connectPhoneStep1', { phone, country_code: '95' }, token);
-const step2 = (token: string, otp: string, phone = PHONE) => post('/en/account/connectPhoneStep2', { country_code: '95', phone, otp }, token);
-const merge = (token: string, otp: string, phone = PHONE) => post('/en/account/mergeAccount', { country_code: '95', phone, otp }, token);
+const step1 = (token: string, phone = PHONE) => client.linkStep1(token, phone);
+const step2 = (token: string, otp: string, phone = PHONE) => client.linkStep2(token, phone, otp);
+const merge = (token: string, otp: string, phone = PHONE) => client.merge(token, phone, otp);
 
 /** Everything a merge could change. */
 async function snapshot() {
@@ -52,7 +29,7 @@ async function snapshot() {
 }
 
 /** Alice is signed in; Bob holds the phone, one listing, a wishlist entry and a history row. */
-async function withOwner(): Promise<{ alice: User; bob: User; listingId: number }> {
+async function withOwner(): Promise<{ alice: TestUser; bob: TestUser; listingId: number }> {
   const alice = await makeUser();
   const bob = await makeUser({ phone: E164 });
   const listing = await app.db
@@ -67,6 +44,7 @@ async function withOwner(): Promise<{ alice: User; bob: User; listingId: number 
 
 beforeEach(async () => {
   app = await testApp();
+  client = new SignInClient(app);
 });
 
 afterEach(async () => {
@@ -132,7 +110,7 @@ describe('account merge', () => {
     expect((await merge(alice.token, code)).success).toBe(false);
   });
 
-  const refusals: { name: string; act: (u: { alice: User; bob: User; carol: User }, code: string) => Promise<Envelope> }[] = [
+  const refusals: { name: string; act: (u: { alice: TestUser; bob: TestUser; carol: TestUser }, code: string) => Promise<Envelope> }[] = [
     { name: 'no step 2 before', act: ({ alice }, code) => merge(alice.token, code) },
     { name: 'another user\u2019s token', act: async ({ alice, carol }, code) => { await step2(alice.token, code); return merge(carol.token, code); } },
     { name: 'the owner\u2019s own token', act: async ({ alice, bob }, code) => { await step2(alice.token, code); return merge(bob.token, code); } },
@@ -157,5 +135,44 @@ describe('account merge', () => {
     const answer = await act({ alice, bob, carol }, code);
     expect(answer).toMatchObject({ success: false, status_code: 200 });
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('Facebook sign-in after a merge', () => {
+  const users = () => app.db.selectFrom('users').select(['id', 'phone', 'fb_user_id', 'merged_into']).orderBy('id').execute();
+
+  it('signs the Facebook person who merged another account in to their own account again', async () => {
+    const first = sessionOf(await client.facebook('fb-9'));
+    const bob = await makeUser({ phone: E164 });
+    await step1(first.access_token);
+    const code = codeFor(E164);
+    expect((await step2(first.access_token, code)).data).toEqual({ is_need_merge: true });
+    expect((await merge(first.access_token, code)).success).toBe(true);
+    expect(sessionOf(await client.facebook('fb-9')).user_id).toBe(first.user_id);
+    expect((await users()).find((u) => u.id === bob.id)?.merged_into).toBe(Number(first.user_id));
+  });
+
+  it('signs a Facebook person whose account was merged into another in to that account, by Facebook and by phone', async () => {
+    // F signs in with Facebook and links a phone; G, signed in with Facebook too, links the same phone and merges F in.
+    const f = sessionOf(await client.facebook('fb-f'));
+    await step1(f.access_token);
+    expect((await step2(f.access_token, codeFor(E164))).data).toEqual({ is_need_merge: false });
+    const g = sessionOf(await client.facebook('fb-g'));
+    client.advance(60_000);
+    await step1(g.access_token);
+    const code = codeFor(E164);
+    expect((await step2(g.access_token, code)).data).toEqual({ is_need_merge: true });
+    expect((await merge(g.access_token, code)).success).toBe(true);
+
+    const again = sessionOf(await client.facebook('fb-f'));
+    expect(again.user_id).toBe(g.user_id);
+    client.advance(60_000);
+    await client.loginStep1(PHONE);
+    expect(sessionOf(await client.loginStep2(PHONE, codeFor(E164))).user_id).toBe(g.user_id);
+    // No new account was made along the way.
+    expect(await users()).toEqual([
+      { id: Number(f.user_id), phone: null, fb_user_id: 'fb-f', merged_into: Number(g.user_id) },
+      { id: Number(g.user_id), phone: E164, fb_user_id: 'fb-g', merged_into: null },
+    ]);
   });
 });

@@ -1,43 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CODE_LIFETIME_MS, RATE_LIMITED, SENDS_PER_ADDRESS, SENDS_PER_PHONE } from '../src/sign_in/otp';
-import { TEST_KEY, testApp, type Envelope } from './helpers';
+import { CODE_REFUSED, FACEBOOK_REFUSED } from '../src/routes/account/sign_in';
+import { CODE_LIFETIME_MS, CODE_SPACING_MS, RATE_LIMITED, SENDS_PER_ADDRESS, tooSoon } from '../src/sign_in/otp';
+import { testApp, type Envelope } from './helpers';
+import { otherCode, SignInClient } from './sign_in_client';
 
 let app: FastifyInstance;
+let client: SignInClient;
 
-const bodies: string[] = [];
+const post = (url: string, form: Record<string, string>, init: { token?: string; ip?: string } = {}) => client.post(url, form, init);
+const get = (url: string, token?: string) => client.get(url, token);
+const codeFor = (phone: string) => client.codeFor(phone);
+const advance = (ms: number) => client.advance(ms);
 
-async function post(url: string, form: Record<string, string>, init: { token?: string; ip?: string } = {}): Promise<Envelope> {
-  const headers: Record<string, string> = { apikey: TEST_KEY, 'content-type': 'application/x-www-form-urlencoded' };
-  if (init.token !== undefined) headers.authorization = init.token;
-  const response = await app.inject({ method: 'POST', url, headers, payload: new URLSearchParams(form).toString(), remoteAddress: init.ip ?? '127.0.0.1' });
-  expect(response.statusCode).toBe(200);
-  expect(response.headers['content-type']).toBe('application/json; charset=utf-8');
-  bodies.push(response.body);
-  return JSON.parse(response.body) as Envelope;
-}
-
-async function get(url: string, token?: string): Promise<Envelope> {
-  const headers: Record<string, string> = { apikey: TEST_KEY };
-  if (token !== undefined) headers.authorization = token;
-  const response = await app.inject({ method: 'GET', url, headers });
-  expect(response.statusCode).toBe(200);
-  bodies.push(response.body);
-  return JSON.parse(response.body) as Envelope;
-}
-
-/** The newest code the outbox holds for the phone (international form). */
-function codeFor(phone: string): string {
-  const message = app.signIn.outbox?.latestTo(phone);
-  const code = message === undefined ? undefined : /\b(\d{4})\b/.exec(message.text)?.[1];
-  if (code === undefined) throw new Error(`no code for ${phone}`);
-  return code;
-}
-
-const otherCode = (code: string) => String((Number(code) + 1) % 10000).padStart(4, '0');
-
-const step1 = (phone: string, cc = '95', ip?: string) => post('/en/account/loginStep1/?', { phone, country_code: cc }, { ip });
-const step2 = (phone: string, otp: string) => post('/en/account/loginStep2/?', { phone, otp });
+const step1 = (phone: string, cc = '95', ip?: string) => client.loginStep1(phone, cc, ip);
+const step2 = (phone: string, otp: string) => client.loginStep2(phone, otp);
 
 async function signIn(phone: string): Promise<{ token: string; userId: string }> {
   expect((await step1(phone)).success).toBe(true);
@@ -49,13 +26,13 @@ async function signIn(phone: string): Promise<{ token: string; userId: string }>
 
 beforeEach(async () => {
   app = await testApp();
-  bodies.length = 0;
+  client = new SignInClient(app);
 });
 
 afterEach(async () => {
   // No answer of any sign-in route ever holds a code that was sent.
   const codes = (app.signIn.outbox?.sent ?? []).map((m) => /\b(\d{4})\b/.exec(m.text)?.[1] ?? '');
-  for (const body of bodies) for (const code of codes) expect(body).not.toMatch(new RegExp(`(?<![0-9a-f])${code}(?![0-9a-f])`));
+  for (const body of client.bodies) for (const code of codes) expect(body).not.toMatch(new RegExp(`(?<![0-9a-f])${code}(?![0-9a-f])`));
   await app.close();
 });
 
@@ -76,6 +53,7 @@ describe('phone sign-in', () => {
   it('signs a new phone in at step 2 and the same account again later, with or without the leading 0', async () => {
     const first = await signIn('09450000001');
     expect(first.userId).toMatch(/^\d+$/);
+    advance(CODE_SPACING_MS);
     const again = await signIn('9450000001');
     expect(again.userId).toBe(first.userId);
     const users = await app.db.selectFrom('users').select(['phone', 'country_code']).execute();
@@ -94,6 +72,7 @@ describe('phone sign-in', () => {
 
   it('answers known and unknown phones alike at step 1, with no code in the answer', async () => {
     await signIn('09450000001');
+    advance(CODE_SPACING_MS);
     const known = await step1('09450000001');
     const unknown = await step1('09450000002');
     expect(known).toEqual(unknown);
@@ -125,7 +104,15 @@ describe('phone sign-in', () => {
       },
       last: false,
     },
-    { name: 'replaced code', act: async (c) => { await step1('09450000001'); return [await step2('09450000001', c)]; }, last: false },
+    {
+      name: 'replaced code',
+      act: async (c) => {
+        advance(CODE_SPACING_MS);
+        expect((await step1('09450000001')).success).toBe(true);
+        return [await step2('09450000001', c)];
+      },
+      last: false,
+    },
   ];
   it.each(cases)('$name', async ({ act, last }) => {
     await step1('09450000001');
@@ -161,15 +148,79 @@ describe('phone sign-in', () => {
     expect(await app.db.selectFrom('sessions').selectAll().execute()).toHaveLength(1);
   });
 
-  it('limits step 1 per phone and per client address with an HTTP 200 refusal', async () => {
-    for (let i = 0; i < SENDS_PER_PHONE; i++) expect((await step1('09450000001', '95', '10.0.0.1')).success).toBe(true);
-    const limited = await step1('09450000001', '95', '10.0.0.2');
-    expect(limited).toEqual({ data: null, success: false, message: RATE_LIMITED, status_code: 200 });
-    // Another phone is still served, until one address has asked too often.
-    expect((await step1('09450000002', '95', '10.0.0.2')).success).toBe(true);
-    for (let i = 0; i < SENDS_PER_ADDRESS; i++) await step1(`0945100${String(i).padStart(4, '0')}`, '95', '10.0.0.3');
-    expect((await step1('09450000003', '95', '10.0.0.3')).message).toBe(RATE_LIMITED);
+  it('spaces the codes of one phone a minute apart, sign-in and link alike, and says how long to wait', async () => {
+    expect((await step1('09450000001', '95', '10.0.0.1')).success).toBe(true);
+    // From another address too: the spacing is the phone's.
+    expect(await step1('09450000001', '95', '10.0.0.2')).toEqual({ data: null, success: false, message: tooSoon(CODE_SPACING_MS), status_code: 200 });
+    advance(CODE_SPACING_MS - 20_000);
+    expect((await step1('09450000001')).message).toBe('A code was sent to this number a moment ago. Please wait 20 seconds before asking for a new one.');
+    const user = await app.inject({ method: 'POST', url: '/__test/users', payload: {} });
+    const token = (JSON.parse(user.body) as { data: { token: string } }).data.token;
+    const link = await post('/en/account/connectPhoneStep1', { phone: '09450000001', country_code: '95' }, { token });
+    expect(link.message).toBe(tooSoon(20_000));
+    // Another phone is served meanwhile; the refused requests sent nothing.
+    expect((await step1('09450000002')).success).toBe(true);
+    expect(app.signIn.outbox?.sent.map((m) => m.to)).toEqual(['+959450000001', '+959450000002']);
+    advance(20_000);
+    expect((await step1('09450000001')).success).toBe(true);
+  });
+
+  it('limits the codes one client address asks for, whatever the phones', async () => {
+    for (let i = 0; i < SENDS_PER_ADDRESS; i++) expect((await step1(`0945100${String(i).padStart(4, '0')}`, '95', '10.0.0.3')).success).toBe(true);
+    expect(await step1('09450000003', '95', '10.0.0.3')).toEqual({ data: null, success: false, message: RATE_LIMITED, status_code: 200 });
     expect((await step1('09450000003', '95', '10.0.0.4')).success).toBe(true);
+  });
+
+  it('gives one answer for a wrong code and for a phone with no code waiting', async () => {
+    const none = await step2('09450000001', '1234');
+    await step1('09450000002');
+    const wrong = await step2('09450000002', otherCode(codeFor('+959450000002')));
+    expect(none).toEqual({ data: null, success: false, message: CODE_REFUSED, status_code: 200 });
+    expect(wrong).toEqual(none);
+  });
+});
+
+describe('one national number under two calling codes', () => {
+  const INDIA = '+919450000002';
+  const MYANMAR = '+959450000002';
+
+  /** Codes for both phones, different from each other (a code right for both signs neither in). */
+  async function askBoth(): Promise<{ india: string; myanmar: string }> {
+    expect((await step1('09450000002', '95')).success).toBe(true);
+    for (;;) {
+      expect((await step1('9450000002', '91')).success).toBe(true);
+      if (codeFor(INDIA) !== codeFor(MYANMAR)) return { india: codeFor(INDIA), myanmar: codeFor(MYANMAR) };
+      advance(CODE_SPACING_MS);
+    }
+  }
+
+  const phoneOf = async (token: string) => ((await get('/en/account/profile/?api', token)).data as { mobile_phone: string }).mobile_phone;
+  const triesOf = async () =>
+    Object.fromEntries((await app.db.selectFrom('otp_codes').select(['phone', 'wrong_tries']).execute()).map((r) => [r.phone, r.wrong_tries]));
+
+  it('signs in the phone whose code was typed, whichever was asked last, and keeps the other code', async () => {
+    const { india, myanmar } = await askBoth();
+    const first = await step2('09450000002', myanmar);
+    expect(first.success).toBe(true);
+    const users = () => app.db.selectFrom('users').select(['id', 'phone']).orderBy('id').execute();
+    expect((await users()).map((u) => u.phone)).toEqual([MYANMAR]);
+    expect(await phoneOf((first.data as { access_token: string }).access_token)).toBe('09450000002');
+    const second = await step2('9450000002', india);
+    expect(second.success).toBe(true);
+    expect((await users()).map((u) => u.phone)).toEqual([MYANMAR, INDIA]);
+    expect((second.data as { user_id: string }).user_id).not.toBe((first.data as { user_id: string }).user_id);
+  });
+
+  it('counts a wrong code as a wrong try against each pending code of the number', async () => {
+    const { india, myanmar } = await askBoth();
+    const wrong = ['0000', '0001', '0002'].find((c) => c !== india && c !== myanmar) ?? '';
+    expect((await step2('09450000002', wrong)).message).toBe(CODE_REFUSED);
+    expect(await triesOf()).toEqual({ [INDIA]: 1, [MYANMAR]: 1 });
+    const perPhone = await app.db.selectFrom('otp_events').select('key').where('kind', '=', 'wrong').orderBy('key').execute();
+    expect(perPhone.map((e) => e.key)).toEqual([`phone:${INDIA}`, `phone:${MYANMAR}`]);
+    // Four more spend both codes.
+    for (let i = 0; i < 4; i++) await step2('09450000002', wrong);
+    expect(await triesOf()).toEqual({});
   });
 });
 
@@ -186,6 +237,18 @@ describe('Facebook sign-in', () => {
     const second = await fb(mint('fb-1'));
     expect(first.success).toBe(true);
     expect((second.data as { user_id: string }).user_id).toBe((first.data as { user_id: string }).user_id);
+  });
+
+  it('signs a stand-in token in once: a second sign-in needs a new consent', async () => {
+    const token = mint('fb-1');
+    expect((await fb(token)).success).toBe(true);
+    expect(await fb(token)).toEqual({ data: null, success: false, message: FACEBOOK_REFUSED, status_code: 200 });
+    // The consent page's tokens too.
+    const consent = await app.inject({ method: 'POST', url: '/facebook/dialog', payload: { account: 'fb-2' } });
+    const fromPage = (JSON.parse(consent.body) as { token: string }).token;
+    expect((await fb(fromPage)).success).toBe(true);
+    expect((await fb(fromPage)).success).toBe(false);
+    expect(await app.db.selectFrom('sessions').select('user_id').execute()).toHaveLength(2);
   });
 
   it.each([

@@ -47,11 +47,27 @@ export interface OtpCodesTable {
   created_at: number;
 }
 
+/** A row a limit check writes first, so checks of one key run one at a time. */
+export interface OtpLimitsTable {
+  key: string;
+  touched_at: number;
+}
+
+/** One counted event: a code sent ("send") or a wrong try ("wrong"), for a phone or an address. */
+export interface OtpEventsTable {
+  id: Generated<number>;
+  key: string;
+  kind: string;
+  at: number;
+}
+
 export interface CoreTables {
   meta: MetaTable;
   users: UsersTable;
   sessions: SessionsTable;
   otp_codes: OtpCodesTable;
+  otp_limits: OtpLimitsTable;
+  otp_events: OtpEventsTable;
 }
 
 export interface Database extends CoreTables, ListingTables, CloudTables {}

@@ -12,11 +12,28 @@ export function accountByPhone(db: DB, phone: string): Promise<AccountRow | unde
   return db.selectFrom('users').select(['id', 'uuid']).where('phone', '=', phone).where('merged_into', 'is', null).executeTakeFirst();
 }
 
-export function accountByFacebook(db: DB, fbUserId: string): Promise<AccountRow | undefined> {
-  return db.selectFrom('users').select(['id', 'uuid']).where('fb_user_id', '=', fbUserId).where('merged_into', 'is', null).executeTakeFirst();
+/** Merges that chain further than this are not followed (a merged account can no longer merge). */
+const MAX_MERGE_HOPS = 32;
+
+/**
+ * The account a Facebook person signs in to: the one that holds their Facebook id, or, when
+ * that one was merged into another, the account it was merged into, so that after a merge the
+ * person finds the phone, listings and wishlist that now live there.
+ */
+async function accountByFacebook(db: DB, fbUserId: string): Promise<AccountRow | undefined> {
+  let row = await db.selectFrom('users').select(['id', 'uuid', 'merged_into']).where('fb_user_id', '=', fbUserId).executeTakeFirst();
+  for (let hop = 0; row?.merged_into !== null && row?.merged_into !== undefined && hop < MAX_MERGE_HOPS; hop++) {
+    row = await db.selectFrom('users').select(['id', 'uuid', 'merged_into']).where('id', '=', row.merged_into).executeTakeFirst();
+  }
+  if (row === undefined || row.merged_into !== null) return undefined;
+  return { id: row.id, uuid: row.uuid };
 }
 
-export function createAccount(db: DB, fields: { phone?: string; countryCode?: string; fbUserId?: string }): Promise<AccountRow> {
+/**
+ * Inserts a new account unless one already holds the phone or the Facebook id (another request
+ * may have made it a moment ago); undefined when it was not inserted.
+ */
+function insertAccount(db: DB, fields: { phone?: string; countryCode?: string; fbUserId?: string }): Promise<AccountRow | undefined> {
   return db
     .insertInto('users')
     .values({
@@ -26,8 +43,23 @@ export function createAccount(db: DB, fields: { phone?: string; countryCode?: st
       fb_user_id: fields.fbUserId ?? null,
       created_at: Date.now(),
     })
+    .onConflict((oc) => oc.doNothing())
     .returning(['id', 'uuid'])
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+}
+
+/** The live account of the phone (international form), made at its first sign-in. */
+export async function accountForPhone(db: DB, phone: string, countryCode: string): Promise<AccountRow> {
+  const found = (await accountByPhone(db, phone)) ?? (await insertAccount(db, { phone, countryCode })) ?? (await accountByPhone(db, phone));
+  if (found === undefined) throw new Error('no account holds the phone, and none could be made');
+  return found;
+}
+
+/** The account a verified Facebook person signs in to, made at their first sign-in. */
+export async function accountForFacebook(db: DB, fbUserId: string): Promise<AccountRow> {
+  const found = (await accountByFacebook(db, fbUserId)) ?? (await insertAccount(db, { fbUserId })) ?? (await accountByFacebook(db, fbUserId));
+  if (found === undefined) throw new Error('no account holds the Facebook id, and none could be made');
+  return found;
 }
 
 /** Links the phone to the user, consuming the code in the same step, so a code links once. */

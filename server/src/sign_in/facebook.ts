@@ -1,11 +1,18 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { timedOut } from './timeout';
 
 /** The account a verified Facebook token belongs to. */
 export interface FacebookIdentity {
   userId: string;
 }
 
-/** Checks a Facebook access token for our app; null when it is not one. */
+/** The provider could not be asked: it did not answer in time, or answered with a failure of its own. */
+export class FacebookUnavailable extends Error {}
+
+/**
+ * Checks a Facebook access token for our app; null when it is not one. Throws
+ * `FacebookUnavailable` when the provider cannot say.
+ */
 export interface FacebookProvider {
   readonly appId: string;
   verify(token: string): Promise<FacebookIdentity | null>;
@@ -16,11 +23,14 @@ const USER_ID = /^[0-9A-Za-z_-]{1,64}$/;
 
 /**
  * The stand-in provider of development and tests: it mints signed tokens (app id, user id,
- * expiry) that only this process can verify, for the local consent page.
+ * expiry, a single-use id) that only this process can verify, for the local consent page. Each
+ * token signs in once: one consent, one sign-in.
  */
 export class LocalFacebookProvider implements FacebookProvider {
   now: () => number = () => Date.now();
   private readonly key = randomBytes(32);
+  /** Single-use ids already signed in with, until their token expires. */
+  private readonly used = new Map<string, number>();
 
   constructor(readonly appId: string) {}
 
@@ -29,7 +39,7 @@ export class LocalFacebookProvider implements FacebookProvider {
   }
 
   mint(userId: string, { appId = this.appId, ttlMs = 60 * 60 * 1000 }: { appId?: string; ttlMs?: number } = {}): string {
-    const payload = Buffer.from(JSON.stringify({ a: appId, u: userId, e: this.now() + ttlMs })).toString('base64url');
+    const payload = Buffer.from(JSON.stringify({ a: appId, u: userId, e: this.now() + ttlMs, j: randomBytes(12).toString('base64url') })).toString('base64url');
     return `${LOCAL_PREFIX}${payload}.${this.sign(payload)}`;
   }
 
@@ -51,18 +61,26 @@ export class LocalFacebookProvider implements FacebookProvider {
       return null;
     }
     if (typeof claims !== 'object' || claims === null) return null;
-    const { a, u, e } = claims as Record<string, unknown>;
-    if (a !== this.appId || typeof u !== 'string' || !USER_ID.test(u) || typeof e !== 'number' || e <= this.now()) return null;
+    const { a, u, e, j } = claims as Record<string, unknown>;
+    const now = this.now();
+    if (a !== this.appId || typeof u !== 'string' || !USER_ID.test(u) || typeof e !== 'number' || e <= now || typeof j !== 'string') return null;
+    if (this.used.has(j)) return null;
+    for (const [id, expires] of this.used) if (expires <= now) this.used.delete(id);
+    this.used.set(j, e);
     return { userId: u };
   }
 }
 
-/** The real provider: asks the Graph API's token inspection with the app's own access token. */
+/**
+ * The real provider: asks the Graph API's token inspection with the app's own access token,
+ * waiting at most `timeoutMs`. A token is good for as long as the provider says it is.
+ */
 export class GraphFacebookProvider implements FacebookProvider {
   constructor(
     readonly appId: string,
     private readonly appSecret: string,
     private readonly graphUrl: string,
+    private readonly timeoutMs: number,
   ) {}
 
   async verify(token: string): Promise<FacebookIdentity | null> {
@@ -70,10 +88,20 @@ export class GraphFacebookProvider implements FacebookProvider {
     const url = `${this.graphUrl}/debug_token?input_token=${encodeURIComponent(token)}&access_token=${encodeURIComponent(`${this.appId}|${this.appSecret}`)}`;
     let answer: unknown;
     try {
-      const response = await fetch(url);
-      if (!response.ok) return null;
+      const response = await fetch(url, { signal: AbortSignal.timeout(this.timeoutMs) });
+      if (response.status >= 500) {
+        await response.body?.cancel();
+        throw new FacebookUnavailable(`Graph API answered HTTP ${response.status}`);
+      }
+      if (!response.ok) {
+        await response.body?.cancel();
+        return null;
+      }
       answer = await response.json();
-    } catch {
+    } catch (error) {
+      if (error instanceof FacebookUnavailable) throw error;
+      // Its time ran out, or it could not be reached: the provider could not say.
+      if (timedOut(error) || error instanceof TypeError) throw new FacebookUnavailable(String(error));
       return null;
     }
     const data = typeof answer === 'object' && answer !== null ? (answer as { data?: unknown }).data : undefined;

@@ -1,7 +1,8 @@
-import type { Settings } from '../config';
+import { isLoopbackHost, type Settings } from '../config';
 import type { DB } from '../db/database';
 import { GraphFacebookProvider, LocalFacebookProvider, type FacebookProvider } from './facebook';
 import { OtpService } from './otp';
+import { loadOtpKey } from './otp_key';
 import { GatewaySender, OutboxSender, type SmsSender } from './sms';
 
 export const LOCAL_FACEBOOK_APP_ID = 'local-facebook-app';
@@ -23,12 +24,16 @@ export interface SignInServices {
 
 export function createSignInServices(db: DB, settings: Settings, log: (line: string) => void): SignInServices {
   const outbox = settings.smsGatewayUrl === null ? new OutboxSender(log) : null;
-  const sms: SmsSender = outbox ?? new GatewaySender(settings.smsGatewayUrl ?? '', settings.smsGatewayToken);
-  const local = settings.testControls || settings.development ? new LocalFacebookProvider(settings.facebookAppId ?? LOCAL_FACEBOOK_APP_ID) : null;
+  const sms: SmsSender = outbox ?? new GatewaySender(settings.smsGatewayUrl ?? '', settings.smsGatewayToken, settings.outboundTimeoutMs);
+  // The stand-in signs in whatever account its consent page is given, so like the test
+  // controls it is only ever served on a loopback address.
+  const local =
+    (settings.testControls || settings.development) && isLoopbackHost(settings.host) ? new LocalFacebookProvider(settings.facebookAppId ?? LOCAL_FACEBOOK_APP_ID) : null;
   const graph =
     local === null && settings.facebookAppId !== null && settings.facebookAppSecret !== null
-      ? new GraphFacebookProvider(settings.facebookAppId, settings.facebookAppSecret, settings.facebookGraphUrl)
+      ? new GraphFacebookProvider(settings.facebookAppId, settings.facebookAppSecret, settings.facebookGraphUrl, settings.outboundTimeoutMs)
       : null;
   const facebook = local ?? graph;
-  return { otp: new OtpService(db, sms), sms, outbox, facebook, localFacebook: local, facebookEnabled: facebook !== null, dialogAppId: null };
+  const otp = new OtpService(db, sms, loadOtpKey(settings.otpKey, settings.dataDir, settings.databaseFile === ':memory:'));
+  return { otp, sms, outbox, facebook, localFacebook: local, facebookEnabled: facebook !== null, dialogAppId: null };
 }

@@ -1,4 +1,5 @@
 import { redactPhone } from './phone';
+import { timedOut } from './timeout';
 
 /** One text message, as the code is sent. */
 export interface SmsMessage {
@@ -38,17 +39,27 @@ export class OutboxSender implements SmsSender {
   }
 }
 
-/** Posts each message as JSON {to, text} to the configured SMS gateway. */
+/** The gateway did not answer within its time. */
+export class SmsTimeout extends Error {}
+
+/** Posts each message as JSON {to, text} to the configured SMS gateway, waiting at most `timeoutMs`. */
 export class GatewaySender implements SmsSender {
   constructor(
     private readonly url: string,
     private readonly token: string | null,
+    private readonly timeoutMs: number,
   ) {}
 
   async send(to: string, text: string): Promise<void> {
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (this.token !== null) headers.authorization = `Bearer ${this.token}`;
-    const response = await fetch(this.url, { method: 'POST', headers, body: JSON.stringify({ to, text }) });
-    if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
+    try {
+      const response = await fetch(this.url, { method: 'POST', headers, body: JSON.stringify({ to, text }), signal: AbortSignal.timeout(this.timeoutMs) });
+      await response.body?.cancel();
+      if (!response.ok) throw new Error(`SMS gateway answered HTTP ${response.status}`);
+    } catch (error) {
+      if (timedOut(error)) throw new SmsTimeout(`SMS gateway did not answer within ${this.timeoutMs} ms`);
+      throw error;
+    }
   }
 }

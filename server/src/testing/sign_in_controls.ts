@@ -2,8 +2,26 @@ import type { FastifyInstance } from 'fastify';
 import { sendEnvelope } from '../plugins/envelope';
 import { nationalDigits } from '../sign_in/phone';
 
-/** Test controls of sign-in: the code outbox and the Facebook stand-in's switches. */
+/** Test controls of sign-in: the code outbox, the sign-in clock and the Facebook stand-in's switches. */
 export async function signInControlRoutes(app: FastifyInstance): Promise<void> {
+  let offsetMs = 0;
+
+  /**
+   * Moves the clock of the codes and their limits (and of the Facebook stand-in) forward, so a
+   * test can ask a phone for codes more often than a real person may, or let codes expire.
+   */
+  app.post<{ Body: { advanceMs: number } }>(
+    '/clock',
+    { schema: { body: { type: 'object', required: ['advanceMs'], additionalProperties: false, properties: { advanceMs: { type: 'integer', minimum: 0, maximum: 366 * 24 * 60 * 60 * 1000 } } } } },
+    async (request, reply) => {
+      offsetMs += request.body.advanceMs;
+      const now = () => Date.now() + offsetMs;
+      app.signIn.otp.now = now;
+      if (app.signIn.localFacebook !== null) app.signIn.localFacebook.now = now;
+      return sendEnvelope(reply, { data: { now: now() } });
+    },
+  );
+
   /** The newest code sent to a phone, given in international form or as its national digits. */
   app.get<{ Querystring: { phone?: string } }>('/otp', async (request, reply) => {
     const outbox = app.signIn.outbox;

@@ -8,6 +8,7 @@ import { signIn } from './0021_sign_in';
 import { listingChat } from './0030_listing_chat';
 import { search } from './0031_search';
 import { listingPositions } from './0032_listing_positions';
+import { signInLimits } from './0040_sign_in_limits';
 
 /** Every migration, in order; names sort in the order they run. */
 export const migrations: Record<string, Migration> = {
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0030_listing_chat': listingChat,
   '0031_search': search,
   '0032_listing_positions': listingPositions,
+  '0040_sign_in_limits': signInLimits,
 };

@@ -2,9 +2,9 @@ import type { FastifyInstance } from 'fastify';
 import { sendEnvelope } from '../../plugins/envelope';
 import { signedInUser } from '../../plugins/session';
 import { accountByPhone, linkPhone, mergeAccounts } from '../../repos/accounts';
-import { linkCode, markMergePending } from '../../repos/otp_codes';
+import { markMergePending } from '../../repos/otp_codes';
 import { normalisePhone } from '../../sign_in/phone';
-import { CODE_SENT, INVALID_PHONE, NO_CODE, WRONG_CODE } from './sign_in';
+import { CODE_REFUSED, CODE_SENT, INVALID_PHONE } from './sign_in';
 import { formSchema, LINK_STEP2_ANSWER, TEXTS_ANSWER } from './sign_in_forms';
 
 export const LINKED = 'Your phone number is linked.';
@@ -34,9 +34,9 @@ export async function linkPhoneRoutes(app: FastifyInstance): Promise<void> {
     const user = signedInUser(request);
     const phone = normalisePhone(request.body?.phone ?? '', request.body?.country_code ?? '');
     if (phone === null) return sendEnvelope(reply, { data: noMerge, success: false, message: INVALID_PHONE });
-    const row = await linkCode(app.db, user.id, phone.e164, otp().now());
-    if (row === undefined) return sendEnvelope(reply, { data: noMerge, success: false, message: NO_CODE });
-    if ((await otp().check(row, request.body?.otp ?? '')) !== 'right') return sendEnvelope(reply, { data: noMerge, success: false, message: WRONG_CODE });
+    const checked = await otp().checkLink(user.id, phone, request.body?.otp ?? '', false);
+    if (typeof checked === 'string') return sendEnvelope(reply, { data: noMerge, success: false, message: CODE_REFUSED });
+    const { row } = checked;
     const owner = await accountByPhone(app.db, phone.e164);
     if (owner !== undefined && owner.id !== user.id) {
       // The code stays unused: the merge that follows presents it again and uses it up.
@@ -44,7 +44,7 @@ export async function linkPhoneRoutes(app: FastifyInstance): Promise<void> {
       return sendEnvelope(reply, { data: { is_need_merge: true }, message: NEEDS_MERGE });
     }
     if (!(await linkPhone(app.db, user.id, phone.e164, phone.countryCode, row.id))) {
-      return sendEnvelope(reply, { data: noMerge, success: false, message: NO_CODE });
+      return sendEnvelope(reply, { data: noMerge, success: false, message: CODE_REFUSED });
     }
     return sendEnvelope(reply, { data: noMerge, message: LINKED });
   });
@@ -53,9 +53,10 @@ export async function linkPhoneRoutes(app: FastifyInstance): Promise<void> {
     const user = signedInUser(request);
     const phone = normalisePhone(request.body?.phone ?? '', request.body?.country_code ?? '');
     if (phone === null) return sendEnvelope(reply, { success: false, message: INVALID_PHONE });
-    const row = await linkCode(app.db, user.id, phone.e164, otp().now());
-    if (row?.merge_pending !== 1) return sendEnvelope(reply, { success: false, message: NO_MERGE });
-    if ((await otp().check(row, request.body?.otp ?? '')) !== 'right') return sendEnvelope(reply, { success: false, message: WRONG_CODE });
+    const checked = await otp().checkLink(user.id, phone, request.body?.otp ?? '', true);
+    if (checked === 'no-merge') return sendEnvelope(reply, { success: false, message: NO_MERGE });
+    if (checked === 'refused') return sendEnvelope(reply, { success: false, message: CODE_REFUSED });
+    const { row } = checked;
     const owner = await accountByPhone(app.db, phone.e164);
     const done =
       owner === undefined || owner.id === user.id

@@ -1,17 +1,21 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { createSession, SESSION_TTL_MS } from '../../auth/sessions';
 import { sendEnvelope } from '../../plugins/envelope';
-import { accountByFacebook, accountByPhone, createAccount, type AccountRow } from '../../repos/accounts';
-import { deleteCode, newestLoginCode } from '../../repos/otp_codes';
+import { accountForFacebook, accountForPhone, type AccountRow } from '../../repos/accounts';
+import { FacebookUnavailable } from '../../sign_in/facebook';
 import { countryCodeList, nationalDigits, normalisePhone } from '../../sign_in/phone';
 import { formSchema, SESSION_ANSWER, SETTINGS_ANSWER, TEXTS_ANSWER } from './sign_in_forms';
 
 export const INVALID_PHONE = 'Please enter a valid phone number.';
-export const NO_CODE = 'No code is waiting for this phone number, or it has expired. Please ask for a new code.';
-export const WRONG_CODE = 'The code is not correct.';
+/**
+ * The one answer for a code that is wrong and for a phone that has no code waiting: telling
+ * them apart would tell anyone whether a sign-in is pending for a number.
+ */
+export const CODE_REFUSED = 'The code is not correct, or it has expired. Please check it or ask for a new code.';
 export const CODE_SENT = 'We have sent a code to your phone.';
 export const FACEBOOK_OFF = 'Facebook sign-in is not available.';
 export const FACEBOOK_REFUSED = 'The Facebook sign-in could not be verified.';
+export const FACEBOOK_UNAVAILABLE = 'Facebook did not answer in time, so the sign-in could not be checked. Please try again.';
 
 /** Answers a new session for the account, as step 2 and the Facebook sign-in give it. */
 async function sendSession(app: FastifyInstance, reply: FastifyReply, account: AccountRow): Promise<FastifyReply> {
@@ -53,25 +57,26 @@ export async function signInRoutes(app: FastifyInstance): Promise<void> {
     '/account/loginStep2/',
     { schema: { body: formSchema('phone', 'otp'), response: SESSION_ANSWER } },
     async (request, reply) => {
-      const { otp } = services();
-      // Step 2 carries no calling code: the newest pending code of that national number holds it.
+      // Step 2 carries no calling code: the code itself says which pending phone it is for.
       const national = nationalDigits(request.body?.phone ?? '');
       if (national === null) return sendEnvelope(reply, { success: false, message: INVALID_PHONE });
-      const row = await newestLoginCode(app.db, national, otp.now());
-      if (row === undefined) return sendEnvelope(reply, { success: false, message: NO_CODE });
-      if ((await otp.check(row, request.body?.otp ?? '')) !== 'right') return sendEnvelope(reply, { success: false, message: WRONG_CODE });
-      if (!(await deleteCode(app.db, row.id))) return sendEnvelope(reply, { success: false, message: NO_CODE });
-      const account = (await accountByPhone(app.db, row.phone)) ?? (await createAccount(app.db, { phone: row.phone, countryCode: row.country_code }));
-      return sendSession(app, reply, account);
+      const row = await services().otp.checkLogin(national, request.body?.otp ?? '');
+      if (row === null) return sendEnvelope(reply, { success: false, message: CODE_REFUSED });
+      return sendSession(app, reply, await accountForPhone(app.db, row.phone, row.country_code));
     },
   );
 
   app.post<{ Body: { token?: string } }>('/account/loginWithFbToken', { schema: { body: formSchema('token'), response: SESSION_ANSWER } }, async (request, reply) => {
     const { facebook, facebookEnabled } = services();
     if (facebook === null || !facebookEnabled) return sendEnvelope(reply, { success: false, message: FACEBOOK_OFF });
-    const identity = await facebook.verify(request.body?.token ?? '');
+    let identity;
+    try {
+      identity = await facebook.verify(request.body?.token ?? '');
+    } catch (error) {
+      if (error instanceof FacebookUnavailable) return sendEnvelope(reply, { success: false, message: FACEBOOK_UNAVAILABLE });
+      throw error;
+    }
     if (identity === null) return sendEnvelope(reply, { success: false, message: FACEBOOK_REFUSED });
-    const account = (await accountByFacebook(app.db, identity.userId)) ?? (await createAccount(app.db, { fbUserId: identity.userId }));
-    return sendSession(app, reply, account);
+    return sendSession(app, reply, await accountForFacebook(app.db, identity.userId));
   });
 }
