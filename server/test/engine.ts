@@ -8,6 +8,9 @@ export const ENGINE: 'sqlite' | 'postgres' = process.env.TEST_ENGINE === 'postgr
 let admin: pg.Client | null = null;
 const made: (() => Promise<void>)[] = [];
 
+/** The one-time-code key the PostgreSQL test servers share. */
+export const TEST_OTP_KEY = randomBytes(32).toString('hex');
+
 async function adminClient(): Promise<pg.Client> {
   if (admin === null) {
     const client = new pg.Client({ connectionString: inject('postgresUrl') });
@@ -40,7 +43,8 @@ export async function freshPostgres(empty = false): Promise<{ url: string; drop:
 export async function engineSettings(): Promise<{ env: Record<string, string> }> {
   if (ENGINE === 'sqlite') return { env: { DATABASE_FILE: ':memory:' } };
   const { url } = await freshPostgres();
-  return { env: { DATABASE_URL: url } };
+  // As in a deployment of several processes, the code key is a setting, not a file of one's own.
+  return { env: { DATABASE_URL: url, OTP_KEY: TEST_OTP_KEY } };
 }
 
 /** Drops the databases this test file made (its servers are closed by then). */

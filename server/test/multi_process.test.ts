@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { nginxPath, startNginx } from '../../scripts/nginx.mjs';
 import { chatId } from '../../common/chat_id';
 import { makeEntry, makeMessage, StoreClient } from './cloud_client';
-import { ENGINE, freshPostgres } from './engine';
+import { ENGINE, freshPostgres, TEST_OTP_KEY } from './engine';
 import { TEST_KEY, type Envelope } from './helpers';
 
 const root = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -29,6 +29,7 @@ function startServer(databaseUrl: string): Promise<Server> {
       STATIC_DIR: '/nonexistent',
       LOG_LEVEL: 'error',
       TRUST_PROXY: '127.0.0.1',
+      OTP_KEY: TEST_OTP_KEY,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -152,8 +153,7 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes on one database', (
     }
   });
 
-  // Each process hashes its codes with a key of its own for now, so a code cannot cross yet.
-  it.skip('a code asked through one signs in through the other', async () => {
+  it('a code asked through one signs in through the other', async () => {
     const phone = '09450000077';
     expect((await call(a, '/en/account/loginStep1/?', { form: { phone, country_code: '95' } })).success).toBe(true);
     const sent = (await call(a, `/__test/otp?phone=${encodeURIComponent('+959450000077')}`)).data as { code: string };

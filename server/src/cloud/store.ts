@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import { randomInt } from 'node:crypto';
-import { commitDocs, onRemoteChanges, type DB, type RemoteChanges } from '../db/database';
+import { onRemoteChanges, writeDoc, type DB, type RemoteChanges } from '../db/database';
 import { denied, StoreError } from './errors';
 import { FairQueue } from './fair_queue';
 import { collectionPath, documentPath, kindOf } from './paths';
@@ -170,11 +170,7 @@ export class DocumentStore {
     const statement = previous === null
       ? CompiledQuery.raw(INSERT_DOC, [path, parent, id, json, version, at, at])
       : CompiledQuery.raw(UPDATE_DOC, [json, version, at, path, previous.version]);
-    await commitDocs(this.db, async (q) => {
-      const { numAffectedRows } = await q.executeQuery(statement);
-      if (numAffectedRows === 0n) throw new Raced();
-      return [{ path, version }];
-    });
+    if (!(await writeDoc(this.db, statement, { path, version }))) throw new Raced();
     const doc: StoredDoc = { id, path, data, version };
     this.cache.get(parent)?.set(id, doc);
     return doc;

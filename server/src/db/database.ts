@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
 import { CHANGE_CHANNEL, type ChangeHub, type DocChange, type RemoteChanges } from './changes';
 import { engineOf, isPostgresUrl, PostgresSchemaPlugin } from './dialect';
 import { migrations } from './migrations/index';
@@ -69,20 +69,18 @@ export async function openDatabase(target: string): Promise<DB> {
 }
 
 /**
- * Runs the writes of a chat-store commit. On a database other processes share, the changed
- * documents are announced in the same transaction, so the others hear of exactly the commits
- * that were made; on a file only this process opens, the writes run as they are.
+ * Runs the write of one chat-store document: `statement` inserts or updates one row, written
+ * with `?` placeholders and without a RETURNING clause. On a database other processes share,
+ * the same statement announces the change, so the notice goes out exactly when the row is
+ * written, in one round trip. Answers whether a row was written.
  */
-export async function commitDocs(db: DB, work: (q: DB | Transaction<Database>) => Promise<DocChange[]>): Promise<void> {
+export async function writeDoc(db: DB, statement: CompiledQuery, change: DocChange): Promise<boolean> {
   const hub = HUBS.get(db);
-  if (hub === undefined) {
-    await work(db);
-    return;
-  }
-  await db.transaction().execute(async (trx) => {
-    const changes = await work(trx);
-    for (const payload of hub.docPayloads(changes)) await sql`select pg_notify(${CHANGE_CHANNEL}, ${payload})`.execute(trx);
-  });
+  if (hub === undefined) return (await db.executeQuery(statement)).numAffectedRows !== 0n;
+  const payloads = hub.docPayloads([change]);
+  const text = `with written as (${statement.sql} returning 1) ${payloads.map(() => 'select pg_notify(?, ?) from written').join(' union all ')}`;
+  const params = [...statement.parameters, ...payloads.flatMap((p) => [CHANGE_CHANNEL, p])];
+  return (await db.executeQuery(CompiledQuery.raw(text, params))).rows.length > 0;
 }
 
 /** Calls `listener` with the chat-store changes other processes commit; never on a file of one's own. */

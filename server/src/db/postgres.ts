@@ -26,6 +26,8 @@ const TYPES = {
 const TRANSACTION_CONTROL = /^\s*(begin|start|commit|end|rollback|savepoint|release)\b(\s+to\b)?/i;
 const READ = /^\s*(?:select|explain|show|values)\b/i;
 const MODIFYING = /\b(?:insert|update|delete)\b/i;
+const DML = /^\s*(insert|update|delete)\b/i;
+const RETURNING = /\breturning\b/i;
 
 const CROSS_JOIN_ON = /\bcross join (\w+(?: \w+)?) on\b/gi;
 
@@ -73,6 +75,14 @@ function isWrite(sql: string): boolean {
   if (READ.test(sql)) return false;
   if (/^\s*with\b/i.test(sql) && !MODIFYING.test(sql)) return false;
   return true;
+}
+
+/** "with x as (insert into t ...) select ..." changes what its first statement changes. */
+const CTE_WRITE = /^\s*with\s+\w+\s+as\s*\(\s*((?:insert|update|delete)\b[\s\S]*)$/i;
+
+function kindsOf(sql: string): WriteKinds {
+  if (!isWrite(sql)) return NONE;
+  return writeKinds(CTE_WRITE.exec(sql)?.[1] ?? sql);
 }
 
 const NONE: WriteKinds = { feed: false, lists: false, sessions: false };
@@ -136,12 +146,14 @@ class CountingClient implements PostgresPoolClient {
       }
       return this.send<R>(sql, parameters);
     }
-    const kinds = isWrite(sql) ? writeKinds(sql) : NONE;
+    const kinds = kindsOf(sql);
     if (!any(kinds)) return this.send<R>(sql, parameters);
     if (this.inTransaction) {
       this.pending = merge(this.pending, kinds);
       return this.send<R>(sql, parameters);
     }
+    const dml = DML.exec(sql);
+    if (dml !== null) return this.announcedWrite<R>(sql, parameters, (dml[1] as string).toUpperCase() as 'INSERT' | 'UPDATE' | 'DELETE', kinds);
     await this.send('begin');
     try {
       const result = await this.send<R>(sql, parameters);
@@ -153,6 +165,21 @@ class CountingClient implements PostgresPoolClient {
       await this.send('rollback').catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * A single insert, update or delete outside a transaction, and the notice of it, in one
+   * statement: the write in a WITH clause, the notice beside it, so both are committed together
+   * in one round trip. The answer is the write's own (its rows when it returns some, its count).
+   */
+  private async announcedWrite<R>(sql: string, parameters: ReadonlyArray<unknown>, command: 'INSERT' | 'UPDATE' | 'DELETE', kinds: WriteKinds): Promise<PostgresQueryResult<R>> {
+    const returning = RETURNING.test(sql);
+    const [, notice] = this.hub.generationNotice(kinds);
+    const n = parameters.length;
+    const text = `with written as (${sql}${returning ? '' : ' returning 1'}) select written.* from written, (select pg_notify($${n + 1}, $${n + 2})) as notice`;
+    const result = await this.send<R>(text, [...parameters, ...notice]);
+    bumpGenerations(this.stats, kinds);
+    return { command, rowCount: result.rows.length, rows: returning ? result.rows : [] };
   }
 
   release(destroy?: boolean): void {
