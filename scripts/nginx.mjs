@@ -3,27 +3,17 @@
 // the benchmarks. Debian's nginx; a temporary folder for everything it writes.
 import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect, createServer } from 'node:net';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { freePort } from './postgres.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Debian's nginx binary, or null when it is not installed. */
 export function nginxPath() {
   return [process.env.NGINX_PATH, '/usr/sbin/nginx'].find((p) => p !== undefined && p !== '' && existsSync(p)) ?? null;
-}
-
-function freePort() {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => done(port));
-    });
-  });
 }
 
 async function untilAccepting(port) {

@@ -30,7 +30,8 @@ export function ensurePostgres(log = console.log) {
   return postgresBinDir();
 }
 
-function freePort() {
+/** A port nothing listens on now, on the loopback address. */
+export function freePort() {
   return new Promise((resolvePort, reject) => {
     const server = createServer();
     server.once('error', reject);

@@ -80,6 +80,14 @@ const newUser = async (server: Server): Promise<User> => {
 /** Debian's nginx, which `npm test` installs when it can; without it the proxy check is skipped. */
 const NGINX = nginxPath();
 
+/** Two users made through `server`, and the collection of their conversation's messages. */
+async function conversation(server: Server): Promise<{ alice: User; bob: User; collection: string }> {
+  const alice = await newUser(server);
+  const bob = await newUser(server);
+  const chat = chatId(alice.id, bob.id);
+  return { alice, bob, collection: `messages/${chat}/${chat}` };
+}
+
 const SEARCH = '/en/realestate/main/?api&purpose=sale&property_type=null&st_div_id=null&township_id=null&iz_id=null&size_from=&size_to=&bed_from=0.0&bed_to=50.0&price_from=&price_to=&price_unit=lks&floor_from=0.0&floor_to=50.0&bath_from=0.0&bath_to=50.0&facility_id=%5B%5D&hostel_tag_id=%5Bnull%2C%20null%5D&uploader=&page=1';
 
 // Several server processes on one PostgreSQL database, each driven as a client drives it. Each
@@ -105,10 +113,7 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes on one database', (
   });
 
   it('a message written through one reaches a live listener on the other', async () => {
-    const alice = await newUser(a);
-    const bob = await newUser(a);
-    const chat = chatId(alice.id, bob.id);
-    const collection = `messages/${chat}/${chat}`;
+    const { alice, bob, collection } = await conversation(a);
     const onB = await open(b, bob);
     onB.listen(1, { collection, orderBy: { field: 'create_at', dir: 'asc' } }, alice.id);
     expect(await onB.snapshot(1, 1)).toEqual([]);
@@ -215,10 +220,7 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes on one database', (
         expect(seen.filter((r) => r.url.startsWith('/en/realestate/totalProperty')).length).toBeGreaterThan(0);
       }
       // A store connection through the proxy, upgraded on whichever process it lands.
-      const alice = await newUser(a);
-      const bob = await newUser(a);
-      const chat = chatId(alice.id, bob.id);
-      const collection = `messages/${chat}/${chat}`;
+      const { alice, bob, collection } = await conversation(a);
       const viaProxy = await open({ base: proxy.base, child: a.child }, bob);
       viaProxy.listen(3, { collection }, alice.id);
       expect(await viaProxy.snapshot(3, 1)).toEqual([]);
@@ -233,10 +235,7 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes on one database', (
   });
 
   it('a process killed outright loses no acknowledged write, and the other goes on', async () => {
-    const alice = await newUser(a);
-    const bob = await newUser(a);
-    const chat = chatId(alice.id, bob.id);
-    const collection = `messages/${chat}/${chat}`;
+    const { alice, bob, collection } = await conversation(a);
     const onB = await open(b, bob);
     onB.listen(2, { collection }, alice.id);
     await onB.snapshot(2, 1);
