@@ -58,7 +58,7 @@ async function main(): Promise<void> {
   const url = await freshPostgresUrl();
   const first = await startProcess(url);
   const second = await startProcess(url);
-  const rows: Record<string, unknown>[] = [];
+  const rows: Record<string, string | number>[] = [];
   try {
     const measured: Record<string, Record<number, { rps: number; p99: number }>> = {};
     for (const count of [1, 2]) {
