@@ -4,6 +4,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { capNode } from './cap.mjs';
 import { ensureDependencies } from './deps.mjs';
 import { ensurePostgres, startCluster } from './postgres.mjs';
 
@@ -54,6 +55,13 @@ function ensureChromium() {
 }
 
 if (!ensureDependencies(root)) fail('Installing dependencies');
+// The native projects' sync check runs Capacitor's tool on its own Node.
+try {
+  capNode();
+} catch (e) {
+  console.error(e instanceof Error ? e.message : e);
+  fail('Installing the Node of Capacitor\'s tool');
+}
 const chromiumPath = ensureChromium();
 const e2eSettings = JSON.parse(readFileSync(join(root, 'e2e', 'settings.json'), 'utf8'));
 

@@ -9,6 +9,7 @@ import { installCrashHandlers, preloadCrashClient, _reportError } from './crash/
 import { setLazyScreenBack } from './navigation/lazy_screen';
 import { navigator, setPageErrorReporter } from './navigation/navigator';
 import { HomeScreen } from './navigation/screens';
+import { startKeyboard } from './platform/keyboard';
 import { lockPortrait } from './platform/orientation';
 import { onSystemBack } from './platform/system_back';
 import { applyTextScale } from './theme/text_scale';
@@ -29,6 +30,7 @@ function main(): void {
   onSystemBack(() => navigator.back());
   setLazyScreenBack(() => navigator.back());
   applyTextScale();
+  startKeyboard();
   const container = document.getElementById('root');
   if (container === null) throw new Error('no #root element');
   const root = createRoot(container, {

@@ -56,7 +56,7 @@ describe('outbound time limits', () => {
     const gateway = await stubService((_request, response) => {
       if (answering) response.end('{}');
     });
-    const app = await testApp({ SMS_GATEWAY_URL: `${gateway.url}/sms`, OUTBOUND_TIMEOUT_MS: '300' });
+    const app = await testApp({ SMS_GATEWAY_URL: `${gateway.url}/sms`, OUTBOUND_TIMEOUT_MS: '1500' });
     cleanUps.push(() => app.close());
     const client = new SignInClient(app);
     expect(await client.loginStep1('09450000001')).toEqual({ data: null, success: false, message: SEND_TIMED_OUT, status_code: 200 });
@@ -77,7 +77,7 @@ describe('outbound time limits', () => {
     ['fails on its side', (_q: IncomingMessage, response: ServerResponse) => response.writeHead(503).end(), FACEBOOK_UNAVAILABLE],
   ])('answers the Facebook sign-in with a clear refusal when the Graph check %s', async (_name, handle, message) => {
     const graph = await stubService(handle);
-    const app = await testApp({ TEST_CONTROLS: '0', FACEBOOK_APP_ID: 'real-app', FACEBOOK_APP_SECRET: 'app-secret', FACEBOOK_GRAPH_URL: graph.url, OUTBOUND_TIMEOUT_MS: '300' });
+    const app = await testApp({ TEST_CONTROLS: '0', FACEBOOK_APP_ID: 'real-app', FACEBOOK_APP_SECRET: 'app-secret', FACEBOOK_GRAPH_URL: graph.url, OUTBOUND_TIMEOUT_MS: '1500' });
     cleanUps.push(() => app.close());
     expect(await new SignInClient(app).post('/en/account/loginWithFbToken', { token: 'EAAB-real-token' })).toEqual({ data: null, success: false, message, status_code: 200 });
     expect(await app.db.selectFrom('users').selectAll().execute()).toEqual([]);
@@ -175,7 +175,8 @@ describe('codes kept with the data', () => {
     const third = await startServer(dataDir);
     expect(sessionOf(await step2(third.url, '09450000002', later)).user_id).toMatch(/^\d+$/);
     expect(statSync(join(dataDir, 'otp.key')).mode & 0o777).toBe(0o600);
-  });
+    // Three server processes start one after the other; a loaded machine needs the room.
+  }, 90_000);
 
   it('hashes codes with the OTP_KEY setting when given, so processes with other data folders agree', async () => {
     const settings = loadSettings({

@@ -27,6 +27,7 @@ import { floatingExtent } from '../widget/floating_header';
 import { DetailBody, detailHeaderHeight, DetailError, DetailLoading, type DetailActions } from './detail_body';
 import { callNumber, coordinate, mapTitle, noticeBarHeight } from './detail_facts';
 import { ReportDialog } from './report_dialog';
+import { useStatusBarText } from '../../../theme/status_bar_text';
 
 /** The signed-in user's values, read once when the screen starts. */
 interface OwnUser {
@@ -52,6 +53,7 @@ export function detailShareLink(base: string, language: string | null, uid: stri
 
 /** The detail screen of one listing. */
 export function Detail({ uid }: { uid: string }) {
+  useStatusBarText('light');
   const { navigator, pop } = useNavigator();
   const scope = useTranslations();
   const t = (key: string) => AppUtils.lang(scope, key) ?? '';

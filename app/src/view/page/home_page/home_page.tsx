@@ -31,6 +31,7 @@ import { NotiNum, useMessageNotiCount } from './noti_num';
 import { NotificationHandler } from './notification_handler';
 import { updateOffers } from './update_check';
 import './home_page.css';
+import { useStatusBarText } from '../../../theme/status_bar_text';
 
 export interface HomePageProps {
   /** The tab to show first. */
@@ -390,6 +391,8 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
         { label: 'Login', icon: personCircle },
       ];
   const title = titleOf(scope, tabIndex, signedIn);
+  // The visitor's sign-in tab is white; every other tab has the green or coloured header.
+  useStatusBarText(!signedIn && tabIndex === 2 ? 'dark' : 'light');
 
   return (
     <IonPage id="home-page">

@@ -16,6 +16,7 @@ import { HomeScreen } from '../../../navigation/screens';
 import { lazyScreen } from '../../../navigation/lazy_screen';
 import { PhoneFields, SubmitArea, usePhoneForm } from './phone_form';
 import { useResponse, useResponseEvents } from '../../../bloc';
+import { useStatusBarText } from '../../../theme/status_bar_text';
 
 const LoginVerifyScreen = lazyScreen('login-verify', () => import('./login_verify_page/login_verify_page').then((m) => m.LoginVerifyPage), { page: true });
 
@@ -52,6 +53,8 @@ export function LoginPage({ isFromOtherPage }: { isFromOtherPage: boolean }) {
   const [bloc] = useState(() => new LoginBloc(AppConfig.apiKey));
   const [facebook] = useState(() => createFacebookAuth());
   const [canGoBack] = useState(() => navigator.length > 1);
+  // A white page of its own when pushed; inside the home screen's tab the home screen decides.
+  useStatusBarText(canGoBack ? 'dark' : null);
   const [tab, setTab] = useState(0);
   const [isLoading, setIsLoading] = useState(false);
   const form = usePhoneForm(bloc, (phone) => void LoginVerifyScreen.preload().then(() => navigator.push(<LoginVerifyScreen phoneNumber={phone} />)));

@@ -3,11 +3,13 @@ import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from
 import { preloadCrashClient } from '../../../crash/report_error';
 import { useNavigator } from '../../../navigation/navigator';
 import { HomeScreen, loadHomeWarmUp } from '../../../navigation/screens';
+import { useStatusBarText } from '../../../theme/status_bar_text';
 
 export const SPLASH_MS = 2000;
 
 /** The logo for two seconds, then the home screen as the only page. */
 export function SplashScreen() {
+  useStatusBarText('dark');
   const { navigator } = useNavigator();
   const [WarmUp, setWarmUp] = useState<ComponentType | null>(null);
   const logoBox = useRef<HTMLDivElement | null>(null);

@@ -6,6 +6,7 @@ import { location } from '../../../../platform/location';
 import { L, nextMapType, tileLayer, type MapType } from '../../widget/leaflet_map';
 import type { LatLng } from '../add_property_form';
 import { CURRENT_LOCATION_ZOOM, firstCamera, mapPosition } from './get_lat_lng_camera';
+import { useStatusBarText } from '../../../../theme/status_bar_text';
 import './get_lat_lng.css';
 
 /**
@@ -14,6 +15,7 @@ import './get_lat_lng.css';
  * when the camera has not moved since the map was made; Back pops with nothing.
  */
 export function GetLatLng({ lat, lng }: { lat: string | null; lng: string | null }) {
+  useStatusBarText('dark');
   const { pop } = useNavigator();
   const [mapType, setMapType] = useState<MapType>('normal');
   const element = useRef<HTMLDivElement | null>(null);

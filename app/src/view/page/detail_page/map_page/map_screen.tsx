@@ -6,6 +6,7 @@ import { debugPrint } from '../../../../network/diagnostics';
 import type { LatLng, MapViewOb } from '../../../../ob/map_view_ob';
 import { L, nextMapType, tileLayer, type MapType } from '../../widget/leaflet_map';
 import './map_screen.css';
+import { useStatusBarText } from '../../../../theme/status_bar_text';
 
 export const MAP_ZOOM = 17;
 
@@ -19,6 +20,7 @@ export function markerId(position: LatLng): string {
 
 /** One listing's position on a full-screen map, with a back button and the map-type switch. */
 export function MapScreen({ mapViewOb }: { mapViewOb: MapViewOb }) {
+  useStatusBarText('dark');
   const { pop } = useNavigator();
   const [mapType, setMapType] = useState<MapType>('normal');
   const element = useRef<HTMLDivElement | null>(null);

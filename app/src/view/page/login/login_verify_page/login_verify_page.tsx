@@ -11,9 +11,11 @@ import { TextEditingController } from '../../widget/custom_text_form_field';
 import { LoginBloc } from '../login_page/login_bloc';
 import { OtpField, showStepError, SubmitArea, validateOtp } from '../phone_form';
 import { useResponse, useResponseEvents } from '../../../../bloc';
+import { useStatusBarText } from '../../../../theme/status_bar_text';
 
 /** The second step of phone sign-in: the code sent to `phoneNumber` (as typed, without the calling code). */
 export function LoginVerifyPage({ phoneNumber }: { phoneNumber: string }) {
+  useStatusBarText('dark');
   const scope = useTranslations();
   const { navigator, pop } = useNavigator();
   const [bloc] = useState(() => new LoginBloc(AppConfig.apiKey));

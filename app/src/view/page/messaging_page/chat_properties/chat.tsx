@@ -25,6 +25,7 @@ import { rowFlags } from './chat_time';
 import { message, type RowContext } from './message_bubble';
 import type { MessageOb } from './message_ob';
 import { VoiceSheet } from './voice_sheet';
+import { useStatusBarText } from '../../../../theme/status_bar_text';
 import './chat.css';
 
 export interface ChatProps {
@@ -47,6 +48,7 @@ const LONG_PRESS_MS = 500;
 
 /** The chat with one peer: its messages newest at the bottom, the input bar, the seen marks. */
 export function Chat({ peerId = null, peerName = null, peerImage = null, ownId = null, firstMessage = null, propertyTextId = null, propertyId = null }: ChatProps) {
+  useStatusBarText('light');
   const { navigator, pop } = useNavigator();
   const scope = useTranslations();
   const { width, height } = useScreenSize();
