@@ -26,7 +26,8 @@ const PAGES: [string, string][] = [
 ];
 
 function startProcess(databaseUrl: string): Promise<{ address: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, [join(root, 'node_modules/tsx/dist/cli.mjs'), join(root, 'server/src/main.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/src/main.ts')], {
+    cwd: root,
     env: { ...process.env, HOST: '127.0.0.1', PORT: '0', API_KEY: BENCH_KEY, DATABASE_URL: databaseUrl, STATIC_DIR: '/nonexistent', LOG_LEVEL: 'error', TRUST_PROXY: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
@@ -68,7 +69,7 @@ async function main(): Promise<void> {
           (measured[name] ??= {})[count] = await load(`${proxy.base}${path}`, `${name} on ${count}`);
         }
       } finally {
-        proxy.stop();
+        await proxy.stop();
       }
     }
     for (const [name] of PAGES) {

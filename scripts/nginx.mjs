@@ -59,13 +59,17 @@ http { access_log off; ${temp} include ${dir}/site.conf; }
   try {
     await untilAccepting(port);
   } catch (error) {
-    child.kill('SIGKILL');
+    child.kill('SIGTERM');
     throw error;
   }
+  const exited = new Promise((done) => child.once('exit', done));
   return {
     base: `http://127.0.0.1:${port}`,
-    stop: () => {
-      child.kill('SIGKILL');
+    // A fast shutdown: the master ends its workers before it exits (killed outright, it would
+    // leave them listening).
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      await exited;
       rmSync(dir, { recursive: true, force: true });
     },
   };

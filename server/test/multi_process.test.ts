@@ -17,7 +17,9 @@ interface Server {
 
 /** A server process of its own on the shared database; resolves once it listens. */
 function startServer(databaseUrl: string): Promise<Server> {
-  const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), resolve(root, 'server/src/main.ts')], {
+  // The server itself is the child (tsx as a loader, not a wrapper process), so a kill reaches it.
+  const child = spawn(process.execPath, ['--import', 'tsx', resolve(root, 'server/src/main.ts')], {
+    cwd: root,
     env: {
       ...process.env,
       API_KEY: TEST_KEY,
@@ -230,7 +232,7 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes on one database', (
       }
       expect(await viaProxy.snapshot(3, 3)).toHaveLength(2);
     } finally {
-      proxy.stop();
+      await proxy.stop();
     }
   });
 
@@ -251,6 +253,7 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes on one database', (
     const exited = new Promise((done) => a.child.once('exit', done));
     a.child.kill('SIGKILL');
     await exited;
+    await expect(fetch(`${a.base}/ping`)).rejects.toThrow();
     const stored = ((await onB.req('getDocs', { query: { collection }, peer: alice.id })).value?.docs as { id: string }[]).map((d) => d.id);
     expect(stored).toEqual(expect.arrayContaining(acknowledged));
     // B goes on: it takes writes, and its own listener sees them.

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import { ChangeHub } from './changes';
@@ -71,6 +72,20 @@ export function translateSql(sql: string): string {
   return out;
 }
 
+const NAMES = new Map<string, string>();
+const UNPREPARED = new Set<string>();
+
+/** The name a statement is prepared under on every connection: from its text, so alike everywhere. */
+function statementName(sql: string): string {
+  let name = NAMES.get(sql);
+  if (name === undefined) {
+    name = `s${createHash('sha1').update(sql).digest('hex').slice(0, 20)}`;
+    if (NAMES.size >= MAX_TRANSLATED) NAMES.clear();
+    NAMES.set(sql, name);
+  }
+  return name;
+}
+
 function isWrite(sql: string): boolean {
   if (READ.test(sql)) return false;
   if (/^\s*with\b/i.test(sql) && !MODIFYING.test(sql)) return false;
@@ -123,6 +138,20 @@ class CountingClient implements PostgresPoolClient {
     return this.raw.query(sql, parameters as unknown[]) as unknown as Promise<PostgresQueryResult<R>>;
   }
 
+  /** A statement of the server's own, prepared once per connection and run again by name, as SQLite's are. */
+  private async prepared<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> {
+    if (UNPREPARED.has(sql)) return this.send<R>(sql, parameters);
+    try {
+      return (await this.raw.query({ name: statementName(sql), text: sql, values: parameters as unknown[] })) as unknown as PostgresQueryResult<R>;
+    } catch (error) {
+      // Another process changed a table's columns under a prepared "select *" (a newer
+      // server migrating during a rolling start): such a statement is sent plainly from then on.
+      if ((error as { code?: string }).code !== '0A000' || !/cached plan/i.test((error as Error).message)) throw error;
+      UNPREPARED.add(sql);
+      return this.send<R>(sql, parameters);
+    }
+  }
+
   private async run<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> {
     this.stats.executed += 1;
     const control = TRANSACTION_CONTROL.exec(sql);
@@ -147,10 +176,10 @@ class CountingClient implements PostgresPoolClient {
       return this.send<R>(sql, parameters);
     }
     const kinds = kindsOf(sql);
-    if (!any(kinds)) return this.send<R>(sql, parameters);
+    if (!any(kinds)) return this.prepared<R>(sql, parameters);
     if (this.inTransaction) {
       this.pending = merge(this.pending, kinds);
-      return this.send<R>(sql, parameters);
+      return this.prepared<R>(sql, parameters);
     }
     const dml = DML.exec(sql);
     if (dml !== null) return this.announcedWrite<R>(sql, parameters, (dml[1] as string).toUpperCase() as 'INSERT' | 'UPDATE' | 'DELETE', kinds);
@@ -177,7 +206,7 @@ class CountingClient implements PostgresPoolClient {
     const [, notice] = this.hub.generationNotice(kinds);
     const n = parameters.length;
     const text = `with written as (${sql}${returning ? '' : ' returning 1'}) select written.* from written, (select pg_notify($${n + 1}, $${n + 2})) as notice`;
-    const result = await this.send<R>(text, [...parameters, ...notice]);
+    const result = await this.prepared<R>(text, [...parameters, ...notice]);
     bumpGenerations(this.stats, kinds);
     return { command, rowCount: result.rows.length, rows: returning ? result.rows : [] };
   }
