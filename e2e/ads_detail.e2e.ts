@@ -105,9 +105,11 @@ describe('ads post detail', () => {
     await openPost('Gallery post', language);
     await detail().getByRole('button', { name: 'Share' }).click();
     const link = `${server.url}/${code}/realestate/post/${postIds[0]}`;
-    await detail().getByTestId('share-text').waitFor();
-    expect(await detail().getByTestId('share-text').textContent()).toBe(link);
-    expect(await detail().getByTestId('share-subject').textContent()).toBe(link);
+    // The sheet lies over the whole screen, outside the page.
+    const sheet = page.getByRole('dialog', { name: 'Share' });
+    await sheet.getByTestId('share-text').waitFor();
+    expect(await sheet.getByTestId('share-text').textContent()).toBe(link);
+    expect(await sheet.getByTestId('share-subject').textContent()).toBe(link);
   });
 
   it('opens web links through the link opener and drops script links', async () => {

@@ -159,6 +159,66 @@ describe('push messages', () => {
     expect(recorded.map((r) => [r.senderId, r.delivered])).toEqual([[sender.id, 1], [sender.id, 1]]);
   });
 
+  it('a banner goes by itself after its time, can be swiped away, and leaves the chat\'s back button in reach', async () => {
+    const context = await phoneContext(browser, { preferences: signedIn(receiver) });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.clock.install();
+    await page.goto(`${server.url}/?harness=home`);
+    await page.locator('#home-page').waitFor({ state: 'visible' });
+    const senderStore = await storeAs(sender);
+    const tokens = await eventually(
+      async () => ((await senderStore.req('getDocs', { query: { collection: 'fcm', where: { field: 'id', op: '==', value: String(receiver.id) } } })).docs as { data: Frame }[]),
+      (docs) => docs.length === 1,
+    );
+    const push = async (body: string) => {
+      const response = await fetch(`${server.url}/cloud/push/send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: sender.token },
+        body: JSON.stringify({ notification: { body, title: 'Bo Sender' }, data: { uid: String(sender.id), name: 'Bo Sender', image: '' }, to: tokens[0]?.data.fcmToken }),
+      });
+      expect(response.status).toBe(200);
+    };
+    const banner = page.getByTestId('local-notification');
+
+    await push('first');
+    await banner.waitFor();
+    await page.clock.runFor(4_000);
+    expect(await banner.count()).toBe(1);
+    await page.clock.runFor(1_500);
+    await eventually(() => banner.count(), (n) => n === 0);
+
+    // Over a chat, the banner sits under the app bar: the back button is what a tap on it reaches.
+    await push('second');
+    await banner.click();
+    const chat = page.locator('#chat-page');
+    await chat.waitFor({ state: 'visible' });
+    // The page's entrance runs on the page's clock; until it ends the navigator takes the touches.
+    await page.clock.runFor(1_000);
+    await push('third');
+    await banner.waitFor();
+    const back = chat.getByRole('button', { name: 'Back' });
+    const box = await back.boundingBox();
+    if (box === null) throw new Error('no back button');
+    const atBack = () => page.evaluate(({ x, y }) => {
+      const el = document.elementFromPoint(x, y);
+      if (el?.closest('[data-testid="local-notification"]')) return 'banner';
+      return el?.closest('button')?.getAttribute('aria-label') ?? null;
+    }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+    expect(await eventually(atBack, (r) => r === 'Back' || r === 'banner')).toBe('Back');
+
+    // A swipe sideways sends it away without opening another chat.
+    const b = await banner.boundingBox();
+    if (b === null) throw new Error('no banner');
+    await page.mouse.move(b.x + 40, b.y + b.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(b.x + 120, b.y + b.height / 2, { steps: 4 });
+    await page.mouse.move(b.x + 240, b.y + b.height / 2, { steps: 4 });
+    await page.mouse.up();
+    await eventually(() => banner.count(), (n) => n === 0);
+    expect(await page.locator('#chat-page').count()).toBe(1);
+  });
+
   it('a refused token write (the stored id is another user\'s) puts sign-in with its prompt in place of the home screen', async () => {
     const page = await openHome(signedIn(receiver, String(sender.id)), '', false);
     const login = page.locator('#login-page');

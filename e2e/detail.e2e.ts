@@ -206,9 +206,11 @@ describe('the listing detail, signed in', () => {
 
     // A reason chosen, then the note tapped: the choice is cleared and the note goes as "other".
     await reportButton.click();
-    await dialog.getByRole('radio').nth(1).check();
+    await dialog.getByRole('radio').nth(1).click();
+    await expect.poll(() => dialog.getByRole('radio').nth(1).isChecked()).toBe(true);
     await dialog.getByPlaceholder('Other').click();
-    expect(await dialog.getByRole('radio').nth(1).isChecked()).toBe(false);
+    // The toolkit's radio redraws its mark a moment after the choice changed.
+    await expect.poll(() => dialog.getByRole('radio').nth(1).isChecked()).toBe(false);
     await dialog.getByPlaceholder('Other').fill('Looks fake');
     await dialog.getByRole('button', { name: 'Report' }).click();
     await expect.poll(async () => (await listingId(uid, viewer.token)).reportId).toBe('4');
@@ -228,7 +230,8 @@ describe('the listing detail, signed in', () => {
     await reportButton.click();
     const dialog = page.getByRole('dialog', { name: 'Report This Post?' });
     await dialog.getByPlaceholder('Other').fill('typed first');
-    await dialog.getByRole('radio').nth(1).check();
+    await dialog.getByRole('radio').nth(1).click();
+    await expect.poll(() => dialog.getByRole('radio').nth(1).isChecked()).toBe(true);
     await dialog.getByRole('button', { name: 'Report' }).click();
     await expect.poll(async () => (await listingId(uid, viewer.token)).reportId).toBe('2');
     expect(await reportButton.isDisabled()).toBe(true);
@@ -334,5 +337,68 @@ describe('the location map', () => {
     await openDetail(null, uid);
     await detail().getByTestId('detail-title').waitFor({ state: 'visible' });
     expect(await detail().getByTestId('detail-map-button').count()).toBe(0);
+  });
+});
+
+describe('the listing detail over the whole screen, shared and offline', () => {
+  it('draws the report dialog above the photo header, whose back button takes no tap while it is open', async () => {
+    const owner = await newUser();
+    const uid = await seed(owner.id, { photos: 2 });
+    const viewer = await newUser();
+    await openDetail(viewer, uid);
+    const back = detail().getByTestId('detail-header').getByLabel('Back');
+    await back.waitFor({ state: 'visible' });
+    await detail().getByTestId('detail-actions').getByLabel('Report').click();
+    const dialog = page.getByRole('dialog', { name: 'Report This Post?' });
+    await dialog.waitFor({ state: 'visible' });
+
+    // What a finger would touch at the title's centre and at the back button's centre.
+    const hit = async (box: { x: number; y: number; width: number; height: number } | null) => {
+      if (box === null) throw new Error('not laid out');
+      return page.evaluate(([x, y]) => {
+        const el = document.elementFromPoint(x as number, y as number);
+        return { dialog: el?.closest('[role="dialog"]') !== null && el !== null, back: el?.closest('[aria-label="Back"]') !== null && el !== null, barrier: el?.closest('[data-testid="report-backdrop"]') !== null && el !== null };
+      }, [box.x + box.width / 2, box.y + box.height / 2]);
+    };
+    expect(await hit(await dialog.getByText('Report This Post?').boundingBox())).toEqual({ dialog: true, back: false, barrier: true });
+    expect(await hit(await back.boundingBox())).toEqual({ dialog: false, back: false, barrier: true });
+
+    // A tap there closes the dialog, as any tap outside does, and leaves the screen where it is.
+    await page.mouse.click(...(await back.boundingBox().then((b) => [(b?.x ?? 0) + 5, (b?.y ?? 0) + 5] as const)));
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await detail().isVisible()).toBe(true);
+  });
+
+  it('gives a share link that opens in a browser as a page showing the listing', async () => {
+    const owner = await newUser();
+    const uid = await seed(owner.id, { title: 'Garden flat <near> the lake', photos: 1 });
+    await openDetail(null, uid);
+    await detail().getByTestId('header-share').click();
+    const link = await page.getByTestId('share-text').textContent();
+    expect(link).toBe(`${server.url}/en/realestate/view/${uid}`);
+
+    const browserPage = await page.context().newPage();
+    await browserPage.goto(link ?? '');
+    expect(await browserPage.title()).toBe('Garden flat <near> the lake');
+    expect(await browserPage.getByRole('heading', { level: 1 }).textContent()).toBe('Garden flat <near> the lake');
+    expect(await browserPage.locator('meta[property="og:title"]').getAttribute('content')).toBe('Garden flat <near> the lake');
+    expect(await browserPage.locator('img.photo').evaluate((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)).toBe(true);
+  });
+
+  it('loads again when the connection comes back after "No Internet"', async () => {
+    const owner = await newUser();
+    const uid = await seed(owner.id, { title: 'Back online' });
+    context = await phoneContext(browser, { preferences: { langauge: 'en' } });
+    page = await context.newPage();
+    const viewPath = `**/realestate/view/${uid}/**`;
+    await page.route(viewPath, (route) => route.abort('internetdisconnected'));
+    await page.goto(`${server.url}/?harness=card&plain=${encodeURIComponent(uid)}`);
+    await page.getByTestId('list-plain').getByTestId('view-widget').first().click();
+    await expect.poll(() => detail().textContent()).toContain('No Internet');
+
+    await context.setOffline(true);
+    await page.unroute(viewPath);
+    await context.setOffline(false);
+    await expect.poll(() => detail().getByTestId('detail-title').textContent(), { timeout: 10_000 }).toBe('Back online');
   });
 });

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 const root = resolve(import.meta.dirname, '..');
 const settings = JSON.parse(readFileSync(join(import.meta.dirname, 'settings.json'), 'utf8')) as {
@@ -219,4 +219,26 @@ export async function eventually<T>(read: () => Promise<T>, accept: (value: T) =
     if (Date.now() > deadline) throw new Error(`condition not met in ${timeoutMs} ms; last value: ${JSON.stringify(value)}`);
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/**
+ * Picks `value` in one of the app's drop-downs (the toolkit's select): opens its list, which
+ * lies over the whole screen, and taps the row of that value.
+ */
+export async function pickOption(select: Locator, value: string): Promise<void> {
+  await select.click();
+  const rows = select.page().locator('ion-popover.themed-select-list ion-radio');
+  await rows.first().waitFor({ state: 'visible' });
+  const index = await rows.evaluateAll((els, v) => els.findIndex((el) => (el as HTMLElement & { value?: unknown }).value === v), value);
+  if (index < 0) throw new Error(`no row of value "${value}"`);
+  await rows.nth(index).click();
+  await select.page().locator('ion-popover.themed-select-list').waitFor({ state: 'detached' });
+}
+
+/** The value a drop-down holds; "" when it shows none. */
+export function optionValue(select: Locator): Promise<string> {
+  return select.evaluate((el) => {
+    const value = (el as HTMLElement & { value?: unknown }).value;
+    return typeof value === 'string' ? value : '';
+  });
 }

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { collectConsole, eventually, launchBrowser, phoneContext, TestServer, type LoggedRequest } from './harness';
+import { collectConsole, eventually, launchBrowser, phoneContext, pickOption, TestServer, type LoggedRequest } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -241,13 +241,13 @@ describe('add button', () => {
 
     await page.locator('#homeBtn').click();
     await form.getByTestId('main-info-page').waitFor();
-    await form.getByTestId('property-type').selectOption('1');
+    await pickOption(form.getByTestId('property-type'), '1');
     await form.getByTestId('price').fill('16');
     await form.locator('.apf-bottom-bar').getByRole('button', { name: 'Address' }).click();
-    await form.getByTestId('township').selectOption('1001');
+    await pickOption(form.getByTestId('township'), '1001');
     await form.getByTestId('ignore-location').click();
     await form.locator('.apf-bottom-bar').getByRole('button', { name: 'Contact information' }).click();
-    await form.getByTestId('contact-page').getByLabel('Owner').check();
+    await form.getByTestId('contact-page').getByLabel('Owner').click();
     await form.getByTestId('contact-page').getByTestId('upload-button').click();
     await eventually(() => form.count(), (n) => n === 0);
     await eventually(() => marked().catch(() => true), (m) => !m);

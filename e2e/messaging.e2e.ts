@@ -221,6 +221,51 @@ describe('a chat started from a listing', () => {
   });
 });
 
+describe('a send without a connection', () => {
+  it('keeps the typed text in the field and says in red that it was not sent; once back online the same text goes', async () => {
+    await startChat(aye, bo, 1_700_000_000_000);
+    const context = await phoneContext(browser, { preferences: signedIn(aye) });
+    contexts.push(context);
+    const aPage = await context.newPage();
+    // The store's socket as the phone's radio carries it: cut with the network.
+    const sockets: { close(): Promise<void> }[] = [];
+    let radio = true;
+    await aPage.routeWebSocket(/\/cloud\/store$/, (ws) => {
+      if (!radio) {
+        void ws.close();
+        return;
+      }
+      ws.connectToServer();
+      sockets.push(ws);
+    });
+    await aPage.clock.install();
+    const args = { peerId: String(bo.id), peerName: 'Bo', peerImage: '', ownId: String(aye.id) };
+    await aPage.goto(`${server.url}/?harness=chat&chat=${encodeURIComponent(JSON.stringify(args))}`);
+    await aPage.getByTestId('open-chat').click();
+    await aPage.locator('#chat-page [data-testid="chat-list"]').waitFor();
+
+    radio = false;
+    await context.setOffline(true);
+    await Promise.all(sockets.splice(0).map((ws) => ws.close()));
+    const field = aPage.locator('#chat-page [data-testid="chat-field"]');
+    await send(aPage, 'Is it still free?');
+    // The store gives up on a request it could not deliver in time.
+    await aPage.clock.runFor(31_000);
+    const snack = aPage.getByTestId('snack-bar');
+    await snack.filter({ hasText: 'This message cannot be sent' }).waitFor();
+    expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
+    expect(await field.inputValue()).toBe('Is it still free?');
+    expect(await chatTexts(aPage)).toEqual([]);
+
+    radio = true;
+    await context.setOffline(false);
+    await aPage.locator('#chat-page [data-testid="chat-send"]').click();
+    await aPage.clock.runFor(5_000);
+    await eventually(() => chatTexts(aPage), (t) => t.join() === 'Is it still free?');
+    expect(await field.inputValue()).toBe('');
+  });
+});
+
 /** The conversation id of two users, by the rule both phones use. */
 function chatIdOf(a: SeededUser, b: SeededUser): string {
   return chatIdRule(String(a.id), String(b.id));

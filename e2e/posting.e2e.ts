@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { decode, encode } from 'jpeg-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, TEST_API_KEY, TestServer } from './harness';
+import { launchBrowser, optionValue, phoneContext, pickOption, TEST_API_KEY, TestServer } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -75,7 +75,7 @@ const snack = () => page.getByTestId('snack-bar');
 
 async function fillMainInfo(form: Locator): Promise<void> {
   await tab(form, 'Main').click();
-  await form.getByTestId('property-type').selectOption('1');
+  await pickOption(form.getByTestId('property-type'), '1');
   await form.getByTestId('price').fill('16');
 }
 
@@ -102,7 +102,7 @@ describe('posting a listing', () => {
     // "Post without a location" from the snack bar: the next try no longer asks for a position.
     await snack().getByRole('button').click();
     await expect.poll(() => address.getByTestId('ignore-location').locator('input').isChecked()).toBe(true);
-    await address.getByTestId('township').selectOption('1002');
+    await pickOption(address.getByTestId('township'), '1002');
     await address.getByTestId('upload-button').click();
 
     const dialog = page.getByRole('dialog');
@@ -110,7 +110,7 @@ describe('posting a listing', () => {
     await expect.poll(() => snack().textContent()).toBe('I am is required');
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     expect(await dialog.isVisible()).toBe(true);
-    await dialog.getByLabel('Agent').check();
+    await dialog.getByLabel('Agent').click();
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await dialog.waitFor({ state: 'detached' });
     expect(await uploads()).toEqual([]);
@@ -128,7 +128,7 @@ describe('posting a listing', () => {
     const next = page.locator('#add-property-page');
     await next.getByTestId('main-info-page').waitFor();
     expect(await next.getByTestId('contact').inputValue()).toBe('Ko Aung');
-    expect(await next.getByTestId('contact-page').getByLabel('Agent').isChecked()).toBe(true);
+    await expect.poll(() => next.getByTestId('contact-page').getByLabel('Agent').isChecked()).toBe(true);
   });
 
   it('the picker flies to the granted location, and Done puts it in the position row and the listing', async () => {
@@ -139,7 +139,7 @@ describe('posting a listing', () => {
     await fillMainInfo(form);
     await tab(form, 'Address').click();
     const address = form.getByTestId('address-page');
-    await address.getByTestId('township').selectOption('1001');
+    await pickOption(address.getByTestId('township'), '1001');
     await address.getByRole('button', { name: 'Select location' }).click();
     const picker = page.locator('#get-lat-lng-page');
     const target = async () => (await picker.getByTestId('get-lat-lng-map').getAttribute('data-target'))?.split(',').map((n) => Number(Number(n).toFixed(5)));
@@ -150,7 +150,7 @@ describe('posting a listing', () => {
     const shown = (await address.getByTestId('position-row').locator('p').textContent())?.split(' , ').map((n) => Number(Number(n).toFixed(5)));
     expect(shown).toEqual([16.8, 96.15]);
     await tab(form, 'Contact information').click();
-    await form.getByTestId('contact-page').getByLabel('Owner').check();
+    await form.getByTestId('contact-page').getByLabel('Owner').click();
     await form.getByTestId('contact-page').getByTestId('upload-button').click();
     await form.waitFor({ state: 'detached' });
 
@@ -214,8 +214,8 @@ describe('posting a listing', () => {
     const form = page.locator('#add-property-page');
     await form.getByTestId('main-info-page').waitFor();
     expect(await form.getByTestId('price').inputValue()).toBe('1500');
-    expect(await form.getByTestId('bedroom').inputValue()).toBe('3');
-    expect(await form.getByTestId('township').inputValue()).toBe('1002');
+    expect(await optionValue(form.getByTestId('bedroom'))).toBe('3');
+    expect(await optionValue(form.getByTestId('township'))).toBe('1002');
     expect(await form.getByTestId('title').inputValue()).toBe('Old title');
     expect(await form.getByTestId('photo-page').locator('img').count()).toBe(2);
     expect(await form.getByTestId('main-info-page').getByTestId('upload-button').textContent()).toBe('Update');
@@ -250,10 +250,10 @@ describe('posting a listing', () => {
     await server.control('POST', '/faults', { path: '/account/manage/add/', status: 200, body: '{"success":false,"status_code":401,"message":"Unauthenticated","data":null}' });
     await fillMainInfo(form);
     await tab(form, 'Address').click();
-    await form.getByTestId('address-page').getByTestId('township').selectOption('1001');
+    await pickOption(form.getByTestId('address-page').getByTestId('township'), '1001');
     await form.getByTestId('address-page').getByTestId('ignore-location').click();
     await tab(form, 'Contact information').click();
-    await form.getByTestId('contact-page').getByLabel('Owner').check();
+    await form.getByTestId('contact-page').getByLabel('Owner').click();
     await form.getByTestId('contact-page').getByTestId('upload-button').click();
     await page.locator('#login-page').waitFor({ state: 'visible' });
     await expect.poll(() => snack().textContent()).toBe('You need to login');
@@ -286,7 +286,7 @@ describe('posting a listing', () => {
       const form = await openNewForm(user);
       await fillMainInfo(form);
       await tab(form, 'Address').click();
-      await form.getByTestId('address-page').getByTestId('township').selectOption('1001');
+      await pickOption(form.getByTestId('address-page').getByTestId('township'), '1001');
       await form.getByTestId('address-page').getByTestId('ignore-location').click();
       await tab(form, 'Title / photos').click();
       const [a, b, c, d] = photoFiles([200, 210, 220, 230]) as [string, string, string, string];
@@ -299,7 +299,7 @@ describe('posting a listing', () => {
       expect(await newPhotos(form)).toEqual(['w200.jpg', 'w220.jpg', 'w230.jpg']);
 
       await tab(form, 'Contact information').click();
-      await form.getByTestId('contact-page').getByLabel('Owner').check();
+      await form.getByTestId('contact-page').getByLabel('Owner').click();
       const answered = page.waitForResponse((r) => r.url().includes('/account/manage/add/'));
       await form.getByTestId('contact-page').getByTestId('upload-button').click();
       expect(await (await answered).json()).toMatchObject({ success: true });

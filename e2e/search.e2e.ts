@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, phoneContext, TestServer, type LoggedRequest } from './harness';
+import { eventually, launchBrowser, optionValue, phoneContext, pickOption, TestServer, type LoggedRequest } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -47,8 +47,8 @@ async function openSearch(preferences: Record<string, string> = {}): Promise<Pag
   return page;
 }
 
-const select = (page: Page, name: string) => page.locator(`${home} select[data-testid="dropdown-${name}"]`);
-const radio = (page: Page, group: string, label: string) => page.locator(`${home} [role="radiogroup"][aria-label="${group}"] label`, { hasText: label }).locator('input');
+const select = (page: Page, name: string) => page.locator(`${home} ion-select[data-testid="dropdown-${name}"]`);
+const radio = (page: Page, group: string, label: string) => page.locator(`${home} [role="radiogroup"][aria-label="${group}"]`).getByRole('radio', { name: label, exact: true });
 const cards = (page: Page) => page.locator(`${results} [data-testid="view-widget"]`);
 const shownUids = (page: Page) => cards(page).evaluateAll((els) => els.map((el) => el.getAttribute('data-uid')));
 
@@ -64,7 +64,7 @@ async function pullUp(page: Page, expected: number): Promise<void> {
 describe('the filter search', () => {
   it('pages 25 matches as 10, 20 and 25 cards, newest first, and asks for each page', async () => {
     const page = await openSearch();
-    await select(page, 'property-type').selectOption('1');
+    await pickOption(select(page, 'property-type'), '1');
     await submit(page);
     await expect.poll(() => page.locator(`${results} .custom-app-bar-title`).textContent()).toBe('Search Result(Rent)');
     await eventually(() => cards(page).count(), (n) => n === 10, 15_000);
@@ -83,8 +83,8 @@ describe('the filter search', () => {
 
   it('says "No data found" when nothing matches', async () => {
     const page = await openSearch();
-    await radio(page, 'purpose', 'Sale').check();
-    await select(page, 'property-type').selectOption('4');
+    await radio(page, 'purpose', 'Sale').click();
+    await pickOption(select(page, 'property-type'), '4');
     await submit(page);
     await page.locator(`${results} .search-view-empty`, { hasText: 'No data found' }).waitFor({ state: 'visible', timeout: 15_000 });
     expect(await cards(page).count()).toBe(0);
@@ -100,11 +100,11 @@ describe('the filter search', () => {
 
   it('restores the last search after a restart, and the reset clears it but for the hostel choices', async () => {
     const page = await openSearch();
-    await radio(page, 'purpose', 'Sale').check();
-    await select(page, 'property-type').selectOption('3');
-    await radio(page, 'uploader', 'Owner').check();
-    await select(page, 'st-div').selectOption('444');
-    await select(page, 'township').selectOption('2001');
+    await radio(page, 'purpose', 'Sale').click();
+    await pickOption(select(page, 'property-type'), '3');
+    await radio(page, 'uploader', 'Owner').click();
+    await pickOption(select(page, 'st-div'), '444');
+    await pickOption(select(page, 'township'), '2001');
     await submit(page);
     await eventually(() => shownUids(page), (uids) => uids.join() === 'sale-mdy', 15_000);
     const sent = searchRequests(await server.requests())[0];
@@ -112,19 +112,19 @@ describe('the filter search', () => {
 
     await page.reload();
     await page.locator(`${home} [data-testid="custom-search"]`).waitFor({ state: 'visible', timeout: 15_000 });
-    await expect.poll(() => select(page, 'township').inputValue()).toBe('2001');
-    expect(await radio(page, 'purpose', 'Sale').isChecked()).toBe(true);
-    expect(await radio(page, 'uploader', 'Owner').isChecked()).toBe(true);
-    expect(await select(page, 'st-div').inputValue()).toBe('444');
-    expect(await select(page, 'property-type').inputValue()).toBe('3');
+    await expect.poll(() => optionValue(select(page, 'township'))).toBe('2001');
+    await expect.poll(() => radio(page, 'purpose', 'Sale').isChecked()).toBe(true);
+    await expect.poll(() => radio(page, 'uploader', 'Owner').isChecked()).toBe(true);
+    expect(await optionValue(select(page, 'st-div'))).toBe('444');
+    expect(await optionValue(select(page, 'property-type'))).toBe('3');
 
     await page.locator(`${home} .custom-search-reset`).click();
-    await expect.poll(() => select(page, 'st-div').inputValue()).toBe('');
-    expect(await select(page, 'township').inputValue()).toBe('');
-    expect(await page.locator(`${home} .custom-search-dropdown.is-disabled`).count()).toBe(1);
-    expect(await radio(page, 'purpose', 'Rent').isChecked()).toBe(true);
-    expect(await radio(page, 'uploader', 'All').isChecked()).toBe(true);
-    expect(await select(page, 'property-type').inputValue()).toBe('');
+    await expect.poll(() => optionValue(select(page, 'st-div'))).toBe('');
+    expect(await optionValue(select(page, 'township'))).toBe('');
+    expect(await page.locator(`${home} .themed-select.is-greyed`).count()).toBe(1);
+    await expect.poll(() => radio(page, 'purpose', 'Rent').isChecked()).toBe(true);
+    await expect.poll(() => radio(page, 'uploader', 'All').isChecked()).toBe(true);
+    expect(await optionValue(select(page, 'property-type'))).toBe('');
   });
 
   it('shows the hostel drop-downs for a stored hostel search and hides size, bedroom, bathroom and facilities', async () => {
@@ -147,12 +147,13 @@ describe('the filter search', () => {
 
   it('sends the values a bedroom slider is dragged to', async () => {
     const page = await openSearch();
-    await select(page, 'property-type').selectOption('1');
+    await pickOption(select(page, 'property-type'), '1');
     await page.locator(`${home} [data-testid="custom-search-toggle"]`).click();
     const label = page.locator(`${home} [data-testid="slider-bedroom-label"]`);
     await expect.poll(() => label.textContent()).toBe('0~50');
     const range = page.locator(`${home} [data-testid="slider-bedroom"] ion-range`);
     const knobs = range.locator('.range-knob-handle');
+    await range.scrollIntoViewIfNeeded();
     for (const [index, towards] of [[0, 0.1], [1, 0.3]] as const) {
       const knob = await knobs.nth(index).boundingBox();
       const bar = await range.boundingBox();
@@ -195,5 +196,44 @@ describe('the serial-number search', () => {
     await snack.waitFor({ state: 'visible', timeout: 15_000 });
     expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
     expect(await page.locator(`${home} [data-testid="custom-button"]`).isVisible()).toBe(true);
+  });
+});
+
+describe('the two search tabs', () => {
+  /** A one-finger swipe across the page, as the phone's touch screen reports it. */
+  async function swipe(page: Page, fromX: number, toX: number, y: number): Promise<void> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+    for (let step = 1; step <= 5; step += 1) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: fromX + ((toX - fromX) * step) / 5, y: y + step }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.detach();
+  }
+
+  const selected = (page: Page) => page.locator(`${home} ion-segment-button.segment-button-checked`).getAttribute('data-testid');
+
+  it('are swiped between, leftwards to the serial number and rightwards back to the form', async () => {
+    const page = await openSearch();
+    await swipe(page, 330, 60, 600);
+    await page.locator(`${home} [data-testid="search-with-id"]`).waitFor({ state: 'visible' });
+    await expect.poll(() => selected(page)).toBe('tab-id');
+    expect(await page.locator(`${home} [data-testid="custom-search"]`).count()).toBe(0);
+    // A swipe past the last tab changes nothing.
+    await swipe(page, 330, 60, 600);
+    await expect.poll(() => selected(page)).toBe('tab-id');
+
+    await swipe(page, 60, 330, 600);
+    await page.locator(`${home} [data-testid="custom-search"]`).waitFor({ state: 'visible' });
+    await expect.poll(() => selected(page)).toBe('tab-custom');
+  });
+
+  it.each(['en', 'my', 'zh-Hans'])('show both labels whole in %s', async (langauge) => {
+    const page = await openSearch({ langauge });
+    for (const id of ['tab-custom', 'tab-id']) {
+      const label = page.locator(`${home} [data-testid="${id}"] ion-label`);
+      const fits = await label.evaluate((el) => el.scrollWidth <= el.clientWidth && el.scrollHeight <= el.clientHeight + 1 && getComputedStyle(el).textOverflow !== 'ellipsis');
+      expect(fits, `${langauge} ${id}`).toBe(true);
+    }
   });
 });

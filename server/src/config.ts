@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_STORE_URL, PLAY_STORE_URL } from '../../common/store_links';
 
 /** Every setting of the server, validated once at start. */
 export interface Settings {
@@ -46,6 +47,9 @@ export interface Settings {
   /** The reverse proxies in front (addresses or CIDR ranges) whose X-Forwarded-For is believed,
    * so the per-address limits count callers, not the proxy. None: the connection's address. */
   trustProxy: string[];
+  /** The store pages the page of a shared listing links to. */
+  playStoreUrl: string;
+  appStoreUrl: string;
 }
 
 const here = fileURLToPath(new URL('.', import.meta.url));
@@ -187,6 +191,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     otpKey: parseOtpKey(env.OTP_KEY),
     boundsCap: parseBoundsCap(env.BOUNDS_CAP),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
+    playStoreUrl: parseUrl('PLAY_STORE_URL', env.PLAY_STORE_URL) ?? PLAY_STORE_URL,
+    appStoreUrl: parseUrl('APP_STORE_URL', env.APP_STORE_URL) ?? APP_STORE_URL,
   };
   if (settings.facebookAppId !== null && !/^[0-9A-Za-z_-]{1,64}$/.test(settings.facebookAppId)) {
     throw new SettingsError('FACEBOOK_APP_ID must be letters, digits, "-" or "_"');

@@ -104,7 +104,10 @@ const rows: Row[] = [
   ['seen on a message of others', 'C', (w) => ['update', { path: `${messages(w)}/${w.fromB}`, data: { seen: '1' } }], false],
   // Registry
   ['the whole registry', 'C', () => ['getDocs', { query: { collection: 'user' } }], true],
-  ['a registry document of a user', 'A', (w) => ['add', { collection: 'user', data: { id: w.C.id } }], true],
+  ['own registry document', 'C', (w) => ['add', { collection: 'user', data: { id: w.C.id } }], true],
+  ['the registry document of a peer in one\'s own list', 'A', (w) => ['add', { collection: 'user', data: { id: w.B.id } }], true],
+  ['the registry document of a user whose list shows oneself', 'C', (w) => ['add', { collection: 'user', data: { id: w.B.id } }], true],
+  ['the registry document of a user one has no conversation with', 'A', (w) => ['add', { collection: 'user', data: { id: w.C.id } }], false],
   ['a registry document of nobody', 'A', () => ['add', { collection: 'user', data: { id: '999999' } }], false],
   ['a registry document with more fields', 'A', (w) => ['add', { collection: 'user', data: { id: w.A.id, name: 'x' } }], false],
   // Push tokens

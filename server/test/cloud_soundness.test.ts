@@ -70,6 +70,8 @@ describe('the document store, under load and at its edges', () => {
 
   it('keeps one registry document per user: a second add answers the first and writes nothing', async () => {
     const [ca, cb] = [await open(a), await open(b)];
+    // b may add a's registry document once the two are in a conversation.
+    expect((await cb.req('add', { collection: `user/${b.id}/${b.id}`, data: makeEntry(a.id, b.id) })).ok).toBe(true);
     const first = await ca.req('add', { collection: 'user', data: { id: a.id } });
     expect(first.ok).toBe(true);
     for (const c of [ca, cb, ca]) {

@@ -127,28 +127,19 @@ export function cacheThenNetwork<T>(subject: Subject<ResponseOb<T>>, request: Re
   });
 }
 
-/** Resolves when the subject completes or errors, ignoring its events. */
 /** What dispose needs of a subject, whatever it carries. */
 export interface Closable {
-  subscribe(observer: { complete: () => void; error: () => void }): unknown;
   complete(): void;
 }
 
-function drain(subject: Closable): Promise<void> {
-  return new Promise((resolve) => {
-    subject.subscribe({ complete: () => resolve(), error: () => resolve() });
-  });
-}
-
 /**
- * The dispose step of most blocs: drains the subjects one after another and closes them all
- * after the last drain. A drain ends only when its subject is closed, so this never gets past
- * the first one: the subjects stay open and an answer arriving later reaches whatever listeners
- * are left (normally none, since the screen's hooks unsubscribe when it goes).
+ * The dispose step of most blocs: the subjects are plain subjects, so every event already
+ * emitted has reached its listeners; this closes them in the order given and resolves. An
+ * answer arriving later reaches nobody. Safe to call twice.
  */
-export async function drainThenClose(...subjects: Closable[]): Promise<void> {
-  for (const subject of subjects) await drain(subject);
+export function drainThenClose(...subjects: Closable[]): Promise<void> {
   for (const subject of subjects) subject.complete();
+  return Promise.resolve();
 }
 
 /** The dispose step of the listing-action blocs: closes the subjects at once, in the order given. Safe to call twice. */

@@ -43,3 +43,6 @@ export const ChatScreen = lazyScreen('chat', () => import('../view/page/messagin
 
 /** An ads post, opened from the feed's ads sections and from a tag's ads list. */
 export const AdsDetailScreen = lazyScreen('ads-detail', () => import('../view/page/ads_view_page/ads_detail').then((m) => m.AdsDetail), { page: true });
+
+/** The shared screens the home screen's tabs open, most often opened first. */
+export const SHARED_SCREENS = [DetailScreen, SearchScreen, LoginScreen, SettingsScreen, AddPropertyScreen, ChatScreen, AdsDetailScreen] as const;

@@ -1,4 +1,6 @@
 import { Capacitor } from '@capacitor/core';
+import { Directory } from '@capacitor/filesystem';
+import { VoiceRecorder, type VoiceRecorderPlugin } from '@independo/capacitor-voice-recorder';
 
 /** A finished recording: where it is kept on this device, and how long it runs. */
 export interface Recording {
@@ -115,30 +117,48 @@ class WebRecorder implements AudioRecorder {
   }
 }
 
-/** Phones have no recorder in this build: every call says so, and nothing is recorded. */
-class UnavailableRecorder implements AudioRecorder {
-  private refuse(): Promise<never> {
-    return Promise.reject(new AudioUnavailableError('Voice recording is not available on this device'));
+/** What the phone recorder uses of the recorder plugin. */
+export type RecorderPlugin = Pick<VoiceRecorderPlugin, 'hasAudioRecordingPermission' | 'requestAudioRecordingPermission' | 'startRecording' | 'stopRecording'>;
+
+/** Where the app's web layer can fetch a device file from. */
+export type FileSource = (uri: string) => string;
+
+/**
+ * The phone's recorder: AAC into a file of the app's cache folder, which the plugin chooses and
+ * keeps after the send, with the length the plugin measured. The file's address is the
+ * recording's location, as the message text and the playback use it.
+ */
+export class PhoneRecorder implements AudioRecorder {
+  constructor(
+    private readonly plugin: RecorderPlugin = VoiceRecorder,
+    private readonly fileSource: FileSource = (uri) => Capacitor.convertFileSrc(uri),
+    private readonly fetchFile: typeof fetch = (...args) => fetch(...args),
+  ) {}
+
+  async hasPermission(): Promise<boolean> {
+    return (await this.plugin.hasAudioRecordingPermission()).value;
   }
 
-  hasPermission(): Promise<boolean> {
-    return this.refuse();
+  async requestPermission(): Promise<void> {
+    // Granted or not, this press records nothing: the user presses again.
+    await this.plugin.requestAudioRecordingPermission();
   }
 
-  requestPermission(): Promise<void> {
-    return this.refuse();
+  async start(): Promise<void> {
+    await this.plugin.startRecording({ directory: Directory.Cache });
   }
 
-  start(): Promise<void> {
-    return this.refuse();
+  async stop(): Promise<Recording> {
+    const { value } = await this.plugin.stopRecording();
+    if (value.uri === undefined || value.uri === '') throw new Error('The recorder kept no file');
+    // A file address keeps its blanks escaped: the message text is split on " ".
+    return { path: value.uri.replaceAll(' ', '%20'), msDuration: Math.max(0, Math.floor(value.msDuration)) };
   }
 
-  stop(): Promise<Recording> {
-    return this.refuse();
-  }
-
-  read(): Promise<Blob> {
-    return this.refuse();
+  async read(path: string): Promise<Blob> {
+    const response = await this.fetchFile(this.fileSource(path));
+    if (!response.ok) throw new Error(`The recording is gone: ${path}`);
+    return response.blob();
   }
 }
 
@@ -151,9 +171,11 @@ class ElementPlayer implements AudioPlayer {
     return !this.audio.paused && !this.audio.ended;
   }
 
+  constructor(private readonly playable: (address: string) => string = (a) => a) {}
+
   async play(address: string, events: PlaybackEvents): Promise<void> {
     const id = ++this.playback;
-    this.audio.src = address;
+    this.audio.src = this.playable(address);
     this.audio.currentTime = 0;
     await this.audio.play();
     if (id !== this.playback) return;
@@ -173,10 +195,11 @@ class ElementPlayer implements AudioPlayer {
 
 /** The recorder of this platform. */
 export function audioRecorder(): AudioRecorder {
-  return Capacitor.isNativePlatform() ? new UnavailableRecorder() : new WebRecorder();
+  return Capacitor.isNativePlatform() ? new PhoneRecorder() : new WebRecorder();
 }
 
-/** A new player, one per screen. */
+/** A new player, one per screen. On a phone an own recording still on the device is a file address the web layer cannot load as it is. */
 export function audioPlayer(): AudioPlayer {
-  return new ElementPlayer();
+  if (!Capacitor.isNativePlatform()) return new ElementPlayer();
+  return new ElementPlayer((address) => (address.startsWith('file://') ? Capacitor.convertFileSrc(address) : address));
 }

@@ -48,15 +48,30 @@ export function iconLoads(url: string): Promise<boolean> {
 
 const TRAY_ID = 'local-notification-tray';
 
-/** On the web: banners at the top of the page; a tap removes the banner and runs the handler. */
-export function webNotifications(doc: Document = document, canLoad: (url: string) => Promise<boolean> = iconLoads): LocalNotificationService {
+/** How long a banner stays, as a phone's heads-up notice does. */
+export const BANNER_SHOWN_MS = 5000;
+/** How far a banner is dragged sideways, or up, before letting go sends it away. */
+const SWIPE_AWAY_X = 80;
+const SWIPE_AWAY_UP = 30;
+/** A drag shorter than this is a tap. */
+const DRAG_SLOP = 8;
+/** The screens' app bar: the tray starts under it, so the back button stays in reach. */
+const APP_BAR_HEIGHT = 55;
+
+/**
+ * On the web: banners under the app bar; a tap removes the banner and runs the handler. A banner
+ * goes by itself after `shownMs`, or when swiped sideways or up; a swipe is not a tap.
+ */
+export function webNotifications(doc: Document = document, canLoad: (url: string) => Promise<boolean> = iconLoads, shownMs: number = BANNER_SHOWN_MS): LocalNotificationService {
   let onTap: (payload: string) => void = () => undefined;
+  /** The banner shown for each id, with the way to take it down. */
+  const shown = new Map<string, { el: HTMLElement; dismiss(): void }>();
   const tray = (): HTMLElement => {
     let el = doc.getElementById(TRAY_ID);
     if (el === null) {
       el = doc.createElement('div');
       el.id = TRAY_ID;
-      el.setAttribute('style', 'position:fixed;top:8px;left:8px;right:8px;z-index:100000;display:flex;flex-direction:column;gap:8px;');
+      el.setAttribute('style', `position:fixed;top:calc(env(safe-area-inset-top, 0px) + ${APP_BAR_HEIGHT + 8}px);left:8px;right:8px;z-index:100000;display:flex;flex-direction:column;gap:8px;pointer-events:none;`);
       doc.body.appendChild(el);
     }
     return el;
@@ -75,7 +90,7 @@ export function webNotifications(doc: Document = document, canLoad: (url: string
       banner.dataset.id = id;
       banner.setAttribute('role', 'button');
       banner.tabIndex = 0;
-      banner.setAttribute('style', 'display:flex;align-items:center;gap:12px;padding:12px;border-radius:8px;background:#fff;color:#000;box-shadow:0 2px 8px rgba(0,0,0,.3);cursor:pointer;');
+      banner.setAttribute('style', 'display:flex;align-items:center;gap:12px;padding:12px;border-radius:8px;background:#fff;color:#000;box-shadow:0 2px 8px rgba(0,0,0,.3);cursor:pointer;pointer-events:auto;touch-action:none;user-select:none;');
       const text = doc.createElement('div');
       const title = doc.createElement('strong');
       title.textContent = notice.title;
@@ -89,21 +104,89 @@ export function webNotifications(doc: Document = document, canLoad: (url: string
         img.alt = '';
         img.width = 40;
         img.height = 40;
+        img.draggable = false;
         img.setAttribute('style', 'border-radius:50%;object-fit:cover;margin-left:auto;');
         banner.appendChild(img);
       }
-      const tap = () => {
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const stopTimer = () => {
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+      };
+      const remove = () => {
+        stopTimer();
         banner.remove();
+        if (shown.get(id)?.el === banner) shown.delete(id);
+      };
+      const startTimer = () => {
+        stopTimer();
+        timer = setTimeout(remove, shownMs);
+      };
+      let drag: { pointer: number; x: number; y: number; moved: boolean } | null = null;
+      let swiped = false;
+      const tap = () => {
+        remove();
         onTap(notice.payload);
       };
-      banner.addEventListener('click', tap);
+      banner.addEventListener('click', () => {
+        if (swiped) {
+          swiped = false;
+          return;
+        }
+        tap();
+      });
       banner.addEventListener('keydown', (e) => {
         if (e.key === 'Enter' || e.key === ' ') tap();
       });
+      banner.addEventListener('pointerdown', (e) => {
+        drag = { pointer: e.pointerId, x: e.clientX, y: e.clientY, moved: false };
+        swiped = false;
+        // A banner being held does not go by itself.
+        stopTimer();
+        try {
+          banner.setPointerCapture(e.pointerId);
+        } catch {
+          // A pointer the browser no longer tracks still ends the drag with its release.
+        }
+      });
+      banner.addEventListener('pointermove', (e) => {
+        if (drag === null || e.pointerId !== drag.pointer) return;
+        const dx = e.clientX - drag.x;
+        const dy = Math.min(0, e.clientY - drag.y);
+        if (!drag.moved && Math.hypot(dx, dy) < DRAG_SLOP) return;
+        drag.moved = true;
+        banner.style.transform = Math.abs(dx) >= -dy ? `translateX(${dx}px)` : `translateY(${dy}px)`;
+        banner.style.opacity = String(Math.max(0.3, 1 - Math.max(Math.abs(dx), -dy) / 200));
+      });
+      const release = (e: PointerEvent) => {
+        if (drag === null || e.pointerId !== drag.pointer) return;
+        const { moved, x, y } = drag;
+        drag = null;
+        if (!moved) {
+          startTimer();
+          return;
+        }
+        swiped = true;
+        const dx = e.clientX - x;
+        const dy = e.clientY - y;
+        if (Math.abs(dx) >= SWIPE_AWAY_X || dy <= -SWIPE_AWAY_UP) {
+          remove();
+          return;
+        }
+        banner.style.transform = '';
+        banner.style.opacity = '';
+        startTimer();
+      };
+      banner.addEventListener('pointerup', release);
+      banner.addEventListener('pointercancel', release);
       const el = tray();
-      const previous = el.querySelector(`[data-id="${id}"]`);
-      if (previous !== null) previous.replaceWith(banner);
-      else el.appendChild(banner);
+      const previous = shown.get(id);
+      if (previous !== undefined && previous.el.isConnected) {
+        previous.el.replaceWith(banner);
+        previous.dismiss();
+      } else el.appendChild(banner);
+      shown.set(id, { el: banner, dismiss: stopTimer });
+      startTimer();
     },
   };
 }

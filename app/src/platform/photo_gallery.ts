@@ -1,5 +1,6 @@
 import { Camera, MediaTypeSelection } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
+import { takeCameraPhoto, type PhotoSource } from './photo_picker';
 
 /** The browser's file chooser for several images; an empty list when closed without a choice. */
 function chooseWithInput(): Promise<File[]> {
@@ -39,7 +40,21 @@ async function chooseFromGallery(limit: number): Promise<File[]> {
   }
 }
 
-/** Opens the platform's picker for at most `limit` photos and answers with the files chosen. */
-export function choosePhotoFiles(limit: number): Promise<File[]> {
-  return Capacitor.isNativePlatform() ? chooseFromGallery(limit) : chooseWithInput();
+/** The phone's camera: one photo; closed, refused or failed counts as no choice. */
+async function photoFromCamera(): Promise<File[]> {
+  try {
+    const photo = await takeCameraPhoto();
+    return photo === null ? [] : [new File([photo.blob], photo.name, { type: photo.blob.type })];
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Opens the platform's picker for at most `limit` photos, or its camera for one, and answers
+ * with the files chosen. The web's chooser offers the device camera itself where there is one.
+ */
+export function choosePhotoFiles(limit: number, source: PhotoSource = 'gallery'): Promise<File[]> {
+  if (!Capacitor.isNativePlatform()) return chooseWithInput();
+  return source === 'camera' ? photoFromCamera() : chooseFromGallery(limit);
 }

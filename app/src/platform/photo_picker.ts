@@ -1,4 +1,4 @@
-import { Camera, CameraResultType, CameraSource } from '@capacitor/camera';
+import { Camera, CameraErrorCode, CameraResultType, CameraSource } from '@capacitor/camera';
 import { Capacitor } from '@capacitor/core';
 
 export type PhotoSource = 'gallery' | 'camera';
@@ -53,7 +53,32 @@ export async function pickPhoto(source: PhotoSource, { maxWidth, maxHeight }: { 
     return photo.base64String === undefined ? null : bytesOfBase64(photo.base64String);
   } catch (error) {
     // A closed picker rejects; that is a choice, not a failure.
-    if (error instanceof Error && /cancel/i.test(error.message)) return null;
+    if (isCancel(error)) return null;
+    throw error;
+  }
+}
+
+/** A closed camera or gallery rejects with its cancel code or a message that says so. */
+function isCancel(error: unknown): boolean {
+  const code = typeof error === 'object' && error !== null && 'code' in error ? String(error.code) : '';
+  return code === CameraErrorCode.TakePhotoCancelled || (error instanceof Error && /cancel/i.test(error.message));
+}
+
+/**
+ * One photo taken with the phone's camera, at full quality and as the camera wrote it (the
+ * callers turn it upright by its orientation), with a file name; null when the user closes the
+ * camera. A refused permission or a phone without a camera fails.
+ */
+export async function takeCameraPhoto(): Promise<{ name: string; blob: Blob } | null> {
+  try {
+    const photo = await Camera.takePhoto({ quality: 100, correctOrientation: false });
+    const address = photo.webPath ?? (photo.uri === undefined ? undefined : Capacitor.convertFileSrc(photo.uri));
+    if (address === undefined) return null;
+    const response = await fetch(address);
+    if (!response.ok) throw new Error(`The photo taken cannot be read: HTTP ${response.status}`);
+    return { name: address.split('/').pop() || 'camera photo', blob: await response.blob() };
+  } catch (error) {
+    if (isCancel(error)) return null;
     throw error;
   }
 }
@@ -87,9 +112,20 @@ function pickManyWithInput(limit: number): Promise<PickedPhoto[] | null> {
   });
 }
 
-/** Up to `limit` photos from the gallery, in the order chosen; null when the user cancels. */
-export async function pickPhotos(limit: number): Promise<PickedPhoto[] | null> {
-  if (!Capacitor.isNativePlatform()) return pickManyWithInput(limit);
+/**
+ * Up to `limit` photos from the gallery, in the order chosen, or one from the camera; null when
+ * the user cancels.
+ */
+export async function pickPhotos(limit: number, source: PhotoSource = 'gallery'): Promise<PickedPhoto[] | null> {
+  if (!Capacitor.isNativePlatform()) {
+    if (source === 'gallery') return pickManyWithInput(limit);
+    const bytes = await pickWithInput('camera');
+    return bytes === null ? null : [{ name: 'camera photo', bytes: async () => bytes }];
+  }
+  if (source === 'camera') {
+    const photo = await takeCameraPhoto();
+    return photo === null ? null : [{ name: photo.name, bytes: async () => new Uint8Array(await photo.blob.arrayBuffer()) }];
+  }
   try {
     const { results } = await Camera.chooseFromGallery({ allowMultipleSelection: true, limit });
     const photos = results.slice(0, limit).flatMap((r, i) => {
@@ -99,7 +135,7 @@ export async function pickPhotos(limit: number): Promise<PickedPhoto[] | null> {
     });
     return photos.length === 0 ? null : photos;
   } catch (error) {
-    if (error instanceof Error && /cancel/i.test(error.message)) return null;
+    if (isCancel(error)) return null;
     throw error;
   }
 }

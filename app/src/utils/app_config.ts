@@ -2,6 +2,8 @@
  * Every build setting of the client, read once from the `VITE_*` variables.
  * Defaults point at the page's own origin, which is how the embedded server serves the app.
  */
+import { APP_STORE_URL, PLAY_STORE_URL } from '../../../common/store_links';
+
 const env = import.meta.env;
 
 function origin(): string {
@@ -41,8 +43,8 @@ export const AppConfig = {
     return setting(env.VITE_REACHABILITY_URL, () => `${origin()}/ping`);
   },
   appName: setting(env.VITE_APP_NAME, () => 'norvex-house'),
-  playStoreUrl: setting(env.VITE_PLAY_STORE_URL, () => 'https://play.google.com/store/apps/details?id=com.norvex.house'),
-  appStoreUrl: setting(env.VITE_APP_STORE_URL, () => 'https://apps.apple.com/app/id0000000000'),
+  playStoreUrl: setting(env.VITE_PLAY_STORE_URL, () => PLAY_STORE_URL),
+  appStoreUrl: setting(env.VITE_APP_STORE_URL, () => APP_STORE_URL),
   get fileDownloadPrefix(): string {
     return setting(env.VITE_FILE_DOWNLOAD_PREFIX, () => `${origin()}/cloud/files/`);
   },

@@ -82,21 +82,18 @@ describe('useResponseEvents', () => {
 });
 
 describe('dispose steps', () => {
-  it('closeNow closes at once and may run twice; drainThenClose leaves the subjects open', async () => {
-    const closed = new Subject<number>();
-    let completions = 0;
-    closed.subscribe({ complete: () => completions++ });
-    closeNow(closed);
-    closeNow(closed);
-    expect(completions).toBe(1);
-
-    const open = new Subject<number>();
+  it.each([
+    ['closeNow', (s: Subject<number>): void => closeNow(s)],
+    ['drainThenClose', (s: Subject<number>): void => void drainThenClose(s)],
+  ] as const)('%s closes the subject once, may run twice, and later events reach nobody', (_name, close) => {
+    const subject = new Subject<number>();
     const seen: number[] = [];
-    open.subscribe((n) => seen.push(n));
-    void drainThenClose(open);
-    void drainThenClose(open);
-    await Promise.resolve();
-    open.next(5);
-    expect(seen).toEqual([5]);
+    let completions = 0;
+    subject.subscribe({ next: (n) => seen.push(n), complete: () => completions++ });
+    subject.next(1);
+    close(subject);
+    close(subject);
+    subject.next(5);
+    expect([seen, completions]).toEqual([[1], 1]);
   });
 });

@@ -379,6 +379,11 @@ describe('the chat store client, made sound for the chat screens', () => {
     const store = storeFor(a.token);
     const users: string[] = [];
     for (let i = 0; i < 2500; i += 1) users.push(String((await createUser(app.db)).id));
+    // A user registers the peers it is in a conversation with.
+    const own = collection(store, 'user', a.id, a.id);
+    await Promise.all(users.map((id) => addDoc(own, {
+      id, name: null, image: null, create_at: '1', lastSenderName: null, lastMessage: 'hi', fromId: a.id, lastMessageCreateAt: '1', type: 0, seen: '0', notification: '0',
+    })));
     await Promise.all(users.map((id) => addDoc(collection(store, 'user'), { id })));
     const registry = await getDocs(collection(store, 'user'));
     expect(new Set(registry.docs.map((d) => d.get('id'))).size).toBe(registry.size);

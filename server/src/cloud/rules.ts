@@ -22,6 +22,8 @@ export interface RuleContext {
   pairOf(chatId: string): Promise<readonly [string, string] | null>;
   /** Records the pair on the first write to a conversation id; true when the id is theirs. */
   claimPair(chatId: string, a: string, b: string): Promise<boolean>;
+  /** True when the caller's list has an entry about `peer`, or the peer's list one about the caller. */
+  inConversation(peer: string): Promise<boolean>;
 }
 
 const TIME = /^\d{1,16}$/;
@@ -137,12 +139,21 @@ export async function checkGet(ctx: RuleContext, collection: string, doc: Stored
   }
 }
 
+/**
+ * Whose registry document the caller may add: its own, or that of a user it is in a conversation
+ * with. A chat start adds the peer's after its own entry about the peer, so that entry is there.
+ */
+async function mayRegister(ctx: RuleContext, id: string): Promise<boolean> {
+  if (!(await ctx.isUser(id))) return false;
+  return id === ctx.me || ctx.inConversation(id);
+}
+
 /** New documents by add: registry ids, entries between the caller and a peer, messages. */
 export async function checkCreate(ctx: RuleContext, collection: string, fields: Fields): Promise<void> {
   const kind = kindOf(collection);
   switch (kind.kind) {
     case 'registry':
-      return allow(sameKeys(fields, ['id']) && typeof fields.id === 'string' && (await ctx.isUser(fields.id)));
+      return allow(sameKeys(fields, ['id']) && typeof fields.id === 'string' && (await mayRegister(ctx, fields.id)));
     case 'entries': {
       if (!matches(fields, ENTRY_FIELDS) || fields.fromId !== ctx.me) throw denied();
       const about = fields.id as string;

@@ -134,6 +134,11 @@ export class DocumentStore {
         pairs.set(chatId, [row.user_a, row.user_b]);
         return row.user_a === userA && row.user_b === userB;
       },
+      inConversation: async (peer) => {
+        if (!USER_ID.test(peer)) return false;
+        const hasEntry = async (owner: string, about: string) => (await this.rows(`user/${owner}/${owner}`)).some((d) => d.data.id === about);
+        return (await hasEntry(caller.me, peer)) || hasEntry(peer, caller.me);
+      },
     };
   }
 

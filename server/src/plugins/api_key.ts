@@ -1,11 +1,14 @@
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { sendEnvelope } from './envelope';
+import { isSharePageRequest } from '../routes/realestate/share_page';
 import { languageOf } from './languages';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** "/realestate/ads/" for "/en/realestate/ads/?api"; null outside the API. */
     apiPath: string | null;
+    /** A browser opening a shared listing link, answered with a page instead of the API's JSON. */
+    sharePage: boolean;
   }
 }
 
@@ -28,6 +31,7 @@ function apiPathOf(url: string): string | null {
 
 async function checkApiKey(app: FastifyInstance, opts: { apiKey: string }): Promise<void> {
   app.decorateRequest('apiPath', null);
+  app.decorateRequest('sharePage', false);
   app.addHook('onRequest', async (request, reply) => {
     // The router matches the decoded path, so the check must too: "/en/%72ealestate/..." is an
     // API request like any other. A request the router matched to an API route always is one.
@@ -36,6 +40,10 @@ async function checkApiKey(app: FastifyInstance, opts: { apiKey: string }): Prom
     if (apiPath === null) return;
     request.apiPath = apiPath;
     request.lang = languageOf(request.url.split('/')[1]);
+    if (isSharePageRequest(request, apiPath)) {
+      request.sharePage = true;
+      return;
+    }
     if (request.headers.apikey !== opts.apiKey) {
       return sendEnvelope(reply, { httpStatus: 403, success: false, message: 'Invalid API key' });
     }

@@ -5,6 +5,7 @@ import { listingDetail, type DetailJson } from '../../repos/detail';
 import { recordView } from '../../repos/listings';
 import { answers, DATA } from '../answer_schemas';
 import { publicContext, UID_TEXT, userContext } from './common';
+import { sendSharePage } from './share_page';
 
 const NO_LISTING = 'No such listing';
 
@@ -23,6 +24,8 @@ export async function listingViewRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { uid: string } }>('/realestate/view/:uid/', { schema: detailSchema }, async (request, reply) => {
     const ctx = await publicContext(request);
     const detail = await listingDetail(app.db, ctx, request.params.uid);
+    // A browser opening the shared link gets the page of the same detail; it counts as no view.
+    if (request.sharePage) return sendSharePage(reply, detail, ctx.lang, app.settings);
     if (detail !== null && ctx.viewerId !== 0) await recordView(app.db, ctx.viewerId, request.params.uid);
     return sendDetail(reply, detail);
   });

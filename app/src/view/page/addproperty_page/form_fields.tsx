@@ -1,6 +1,6 @@
 import { useSyncExternalStore, type ReactNode } from 'react';
 import type { TextEditingController } from '../widget/custom_text_form_field';
-import { CROSS } from './add_property_form';
+import { ThemedRadios, ThemedSelect } from '../widget/themed_controls';
 
 /** A text field bound to a controller; its validator message shows below it. */
 export function FormTextField({
@@ -66,23 +66,13 @@ export function FormDropdown({
   testId: string;
   glyph?: string;
 }) {
-  const shown = value === null || value === CROSS || !options.some((o) => o.value === value) ? '' : value;
   return (
-    <label className={`apf-field ${disabled ? 'apf-disabled' : ''}`}>
-      <span className="apf-label">
-        {glyph === undefined ? null : <span className="apf-glyph">{glyph}</span>}
-        {label ?? ''}
-      </span>
-      <select value={shown} data-testid={testId} aria-label={label ?? testId} onChange={(e) => onChange(e.target.value)}>
-        <option value="" disabled hidden />
-        {options.map((o, i) => (
-          <option key={`${o.value}-${i}`} value={o.value}>
-            {o.value === CROSS ? '✕' : o.label}
-          </option>
-        ))}
-      </select>
+    <div className={`apf-field ${disabled ? 'apf-disabled' : ''}`}>
+      <ThemedSelect testId={testId} label={label ?? testId} choices={options.map((o) => ({ value: o.value, text: o.label }))} value={value} onPick={onChange} greyed={disabled}>
+        {glyph === undefined ? undefined : <span className="apf-glyph">{glyph}</span>}
+      </ThemedSelect>
       {error === undefined ? null : <span className="apf-error">{error}</span>}
-    </label>
+    </div>
   );
 }
 
@@ -101,15 +91,9 @@ export function RadioRow<V extends string | number>({
   children?: ReactNode;
 }) {
   return (
-    <div className="apf-radios" role="radiogroup" aria-label={name}>
+    <ThemedRadios className="apf-radios" name={name} choices={options} value={value} onChange={onChange}>
       {children}
-      {options.map((o) => (
-        <label key={String(o.value)} className="apf-radio">
-          <input type="radio" name={name} checked={value === o.value} onChange={() => value !== o.value && onChange(o.value)} />
-          {o.label ?? ''}
-        </label>
-      ))}
-    </div>
+    </ThemedRadios>
   );
 }
 

@@ -1,4 +1,5 @@
 import { RadioRow } from './form_fields';
+import { ScreenOverlay } from '../widget/screen_overlay';
 
 /** Owner or agent, asked when the upload finds no choice; closing it does not submit. */
 export function IamDialog({
@@ -18,20 +19,22 @@ export function IamDialog({
 }) {
   if (!isOpen) return null;
   return (
-    <div className="apf-barrier" data-testid="iam-barrier" onClick={(e) => e.target === e.currentTarget && onCancel()}>
-      <div className="apf-dialog" role="dialog" aria-label={lang('i_am') ?? 'i_am'}>
-        <RadioRow name="iam-dialog" value={value} options={[{ value: 1, label: lang('owner') }, { value: 2, label: lang('agent') }]} onChange={onChange}>
-          <b>{lang('i_am')}:</b>
-        </RadioRow>
-        <div className="apf-dialog-actions">
-          <button type="button" onClick={onCancel}>
-            {lang('cancel')}
-          </button>
-          <button type="button" onClick={onConfirm}>
-            {lang('confirm')}
-          </button>
+    <ScreenOverlay>
+      <div className="apf-barrier" data-testid="iam-barrier" onClick={(e) => e.target === e.currentTarget && onCancel()}>
+        <div className="apf-dialog" role="dialog" aria-label={lang('i_am') ?? 'i_am'}>
+          <RadioRow name="iam-dialog" value={value} options={[{ value: 1, label: lang('owner') }, { value: 2, label: lang('agent') }]} onChange={onChange}>
+            <b>{lang('i_am')}:</b>
+          </RadioRow>
+          <div className="apf-dialog-actions">
+            <button type="button" onClick={onCancel}>
+              {lang('cancel')}
+            </button>
+            <button type="button" onClick={onConfirm}>
+              {lang('confirm')}
+            </button>
+          </div>
         </div>
       </div>
-    </div>
+    </ScreenOverlay>
   );
 }

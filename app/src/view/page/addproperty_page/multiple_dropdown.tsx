@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import './multiple_dropdown.css';
+import { ScreenOverlay } from '../widget/screen_overlay';
 
 /** One option of the multi-select drop-down: the value the chosen list holds, its chip text and its sheet-row text. */
 export interface MultipleSelectItem<V = string> {
@@ -116,35 +117,37 @@ function SelectorList<V>({
   // The option list is fixed when the sheet opens.
   const [options] = useState(elements);
   return (
-    <div className="mdd-barrier" data-testid="mdd-barrier" onClick={onClose}>
-      <div className="mdd-sheet" role="dialog" aria-label={title ?? ''} onClick={(e) => e.stopPropagation()}>
-        <div className="mdd-title">{title ?? ''}</div>
-        <ul className="mdd-list">
-          {options.map((item, i) => {
-            const checked = values.includes(item.value);
-            return (
-              <li key={i}>
-                <button
-                  type="button"
-                  className="mdd-row"
-                  role="checkbox"
-                  aria-checked={checked}
-                  onClick={() => {
-                    toggleValue(values, item.value);
-                    onToggle();
-                  }}
-                >
-                  <span className="mdd-content">{String(item.content)}</span>
-                  <span className={`mdd-check ${checked ? 'mdd-checked' : ''}`}>{checked ? '☑' : '☐'}</span>
-                </button>
-              </li>
-            );
-          })}
-        </ul>
+    <ScreenOverlay>
+      <div className="mdd-barrier" data-testid="mdd-barrier" onClick={onClose}>
+        <div className="mdd-sheet" role="dialog" aria-label={title ?? ''} onClick={(e) => e.stopPropagation()}>
+          <div className="mdd-title">{title ?? ''}</div>
+          <ul className="mdd-list">
+            {options.map((item, i) => {
+              const checked = values.includes(item.value);
+              return (
+                <li key={i}>
+                  <button
+                    type="button"
+                    className="mdd-row"
+                    role="checkbox"
+                    aria-checked={checked}
+                    onClick={() => {
+                      toggleValue(values, item.value);
+                      onToggle();
+                    }}
+                  >
+                    <span className="mdd-content">{String(item.content)}</span>
+                    <span className={`mdd-check ${checked ? 'mdd-checked' : ''}`}>{checked ? '☑' : '☐'}</span>
+                  </button>
+                </li>
+              );
+            })}
+          </ul>
+        </div>
+        <button type="button" className="mdd-close" aria-label="close" data-testid="mdd-close" onClick={onClose}>
+          ⌄
+        </button>
       </div>
-      <button type="button" className="mdd-close" aria-label="close" data-testid="mdd-close" onClick={onClose}>
-        ⌄
-      </button>
-    </div>
+    </ScreenOverlay>
   );
 }

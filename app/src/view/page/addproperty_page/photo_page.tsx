@@ -6,16 +6,20 @@ import { AppUtils } from '../../../utils/app_utils';
 import { FormTextField, PageLinks } from './form_fields';
 import type { FormPageProps } from './form_page';
 import { choosePhotoFiles } from '../../../platform/photo_gallery';
+import { usePhotoSource } from '../widget/photo_source';
 import { encodePick, mergePicks, photoAllowance, photoHandleOf } from './photo_picking';
 
 /** Page 3: the title and description, the photo strip and the card that picks photos. */
 export function PhotoPage({ form, errors, redraw, jumpPage, uploadButton, lang, isShown }: FormPageProps & { isShown: () => boolean }) {
   // Data URLs by handle, so photos picked again are not encoded again.
   const [encoded] = useState(() => new Map<string, string>());
+  const photoSource = usePhotoSource({ gallery: lang('take_from_gallery') ?? 'Gallery', camera: lang('take_from_camera') ?? 'Camera' });
   const loadAssets = async () => {
     const allowance = photoAllowance(form.netImages.length);
     if (allowance <= 0) return;
-    const files = await choosePhotoFiles(allowance);
+    const source = await photoSource.ask();
+    if (source === null) return;
+    const files = await choosePhotoFiles(allowance, source);
     if (files.length === 0) return;
     const answer = mergePicks(form.assets, files.map(photoHandleOf), allowance);
     form.assign({ photoLoading: true });
@@ -59,6 +63,7 @@ export function PhotoPage({ form, errors, redraw, jumpPage, uploadButton, lang, 
       </button>
       <PageLinks lang={lang} previous={() => jumpPage(2)} next={() => jumpPage(4)} />
       {uploadButton}
+      {photoSource.dialog}
     </div>
   );
 }

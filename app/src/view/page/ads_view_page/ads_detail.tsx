@@ -16,6 +16,7 @@ import { ImageViewer } from '../widget/image_viewer';
 import { AdsContent, contentImages, sanitizeContent } from './ads_detail_content';
 import { AdsDetailBloc } from './ads_detail_bloc';
 import './ads_detail.css';
+import { ScreenOverlay } from '../widget/screen_overlay';
 
 /** The web link of a post: base, the language code ("en" when none is stored), the post's id. */
 export function adsShareLink(base: string, language: string | null, id: string | null): string {
@@ -61,17 +62,19 @@ function adsHeaderHeight(): number {
 /** What the share button hands out where the platform has no share sheet. */
 export function ShareSheet({ link, onClose }: { link: string; onClose: () => void }) {
   return (
-    <div className="ads-share-sheet" role="dialog" aria-label="Share">
-      <p className="ads-share-subject" data-testid="share-subject">
-        {link}
-      </p>
-      <p className="ads-share-text" data-testid="share-text">
-        {link}
-      </p>
-      <button type="button" className="ads-share-close" onClick={onClose}>
-        Close
-      </button>
-    </div>
+    <ScreenOverlay>
+      <div className="ads-share-sheet" role="dialog" aria-label="Share">
+        <p className="ads-share-subject" data-testid="share-subject">
+          {link}
+        </p>
+        <p className="ads-share-text" data-testid="share-text">
+          {link}
+        </p>
+        <button type="button" className="ads-share-close" onClick={onClose}>
+          Close
+        </button>
+      </div>
+    </ScreenOverlay>
   );
 }
 

@@ -1,6 +1,6 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import '@fortawesome/fontawesome-free/css/solid.min.css';
-import { arrowBack, call as callIcon, map as mapIcon, send, shareSocial, warning } from 'ionicons/icons';
+import { alertCircleOutline, arrowBack, call as callIcon, map as mapIcon, send, shareSocial, warning } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
 import type { Swiper as SwiperInstance } from 'swiper';
 import { Autoplay } from 'swiper/modules';
@@ -93,8 +93,17 @@ interface PhotoHeaderProps {
   extent: number;
 }
 
+/**
+ * The slides of the endless carousel. The carousel library needs three slides to loop, so two
+ * photos are shown twice (A B A B); the dots and the viewer still count the photos themselves.
+ */
+export function carouselSlides(images: readonly string[]): readonly string[] {
+  return images.length === 2 ? [...images, ...images] : images;
+}
+
 function PhotoHeader({ detail, item, signedIn, t, actions, extent }: PhotoHeaderProps) {
   const images = detail.itemImgs;
+  const slides = carouselSlides(images);
   const [current, setCurrent] = useState(0);
   const resume = useRef<ReturnType<typeof setTimeout> | null>(null);
   const height = detailHeaderHeight();
@@ -109,22 +118,21 @@ function PhotoHeader({ detail, item, signedIn, t, actions, extent }: PhotoHeader
     <div slot="fixed" className="detail-header" style={{ height: extent }} data-testid="detail-header">
       {/* The photos scroll away at half the speed of the header: the parallax of a collapsing bar. */}
       <div className="detail-parallax" style={{ height, transform: `translateY(${-(height - extent) / 2}px)` }}>
-        {images.length > 0 ? (
+        {slides.length > 0 ? (
           <Swiper
             className="detail-carousel"
             modules={[Autoplay]}
             slidesPerView={1}
             centeredSlides
-            loop={images.length >= 3}
-            rewind={images.length < 3}
+            loop={slides.length >= 3}
             speed={800}
             autoplay={{ delay: 3000, disableOnInteraction: false }}
-            onSlideChange={(swiper) => setCurrent(swiper.realIndex)}
+            onSlideChange={(swiper) => setCurrent(swiper.realIndex % images.length)}
             onTouchStart={pause}
           >
-            {images.map((url, i) => (
+            {slides.map((url, i) => (
               <SwiperSlide key={i}>
-                <button type="button" className="detail-slide" aria-label={`Photo ${i + 1}`} onClick={() => actions.openImage(url)}>
+                <button type="button" className="detail-slide" aria-label={`Photo ${(i % images.length) + 1}`} onClick={() => actions.openImage(url)}>
                   <SlideImage src={url} />
                 </button>
               </SwiperSlide>
@@ -269,6 +277,19 @@ function OtherContacts({ item, signedIn, t, dial }: { item: Item; signedIn: bool
   );
 }
 
+/** The owner's round photo: a thin spinner while it loads, the error-outline icon when it fails. */
+function OwnerPhoto({ src }: { src: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <span className="detail-owner-photo-box" data-testid="detail-owner-photo-box" data-state={state}>
+      {/* The image stays (hidden once it failed), so its address can still be read. */}
+      <img className="detail-owner-photo" src={src} alt="" data-testid="detail-owner-photo" onLoad={() => setState('loaded')} onError={() => setState('failed')} />
+      {state === 'failed' ? <IonIcon className="detail-owner-photo-error" icon={alertCircleOutline} aria-label="Photo failed" data-testid="detail-owner-photo-error" /> : null}
+      {state === 'loading' ? <span className="detail-owner-photo-spinner" role="progressbar" aria-label="loading" data-testid="detail-owner-photo-loading" /> : null}
+    </span>
+  );
+}
+
 function OwnerCard({ item, apiBaseUrl, openLink }: { item: Item; apiBaseUrl: string; openLink: (href: string) => void }) {
   // Other users' text: only plain formatting and links come through.
   const html = useMemo(() => (item.description === null ? null : sanitizeContent(item.description)), [item.description]);
@@ -276,7 +297,7 @@ function OwnerCard({ item, apiBaseUrl, openLink }: { item: Item; apiBaseUrl: str
   return (
     <div className="detail-owner-card" data-testid="detail-owner">
       <div className="detail-owner-row">
-        <img className="detail-owner-photo" src={photo} alt="" data-testid="detail-owner-photo" />
+        <OwnerPhoto key={photo} src={photo} />
         <div>
           <div className="detail-owner-name" data-testid="detail-owner-name">{present(item.name) ? item.name : UNKNOWN_USER}</div>
           <div className="detail-owner-updated" data-testid="detail-updated">{'Updated ' + dateTimeCalculation(item.updateTime)}</div>

@@ -9,6 +9,8 @@ import { MapViewOb } from '../../../ob/map_view_ob';
 import { MsgState } from '../../../ob/response_ob';
 import type { SelectionData } from '../../../ob/selection_data_ob';
 import { getDocStore } from '../../../platform/doc_store';
+import { connectivity } from '../../../platform/network';
+import { NO_INTERNET } from '../../../network/base_network';
 import { shareContent } from '../../../platform/share';
 import { SharedPref } from '../../../shp/shared_pref';
 import { KeswynTools } from '../../../tools/keswyn_tools';
@@ -104,6 +106,16 @@ export function Detail({ uid }: { uid: string }) {
     };
   }, [detailBloc, optionBloc, actionBloc, uid]);
 
+  // "No Internet" is the one failure the user can mend without leaving: the detail loads again
+  // as soon as the connection comes back.
+  const offline = snapshot.message === MsgState.error && snapshot.data === NO_INTERNET;
+  useEffect(() => {
+    if (!offline) return;
+    return connectivity.onChange((state) => {
+      if (state !== 'none') detailBloc.getDetail(uid);
+    });
+  }, [offline, detailBloc, uid]);
+
   const noticeHeight = useMemo(() => noticeBarHeight(detail?.replaceLiveChat ?? '', measureNotice), [detail?.replaceLiveChat]);
 
   const share = async () => {
@@ -126,9 +138,10 @@ export function Detail({ uid }: { uid: string }) {
     call: () => {
       if (item === null) return;
       const number = callNumber(item);
-      // Without a number there is nothing to dial: the message says so and the dialer stays shut.
-      if (number === null) return AppUtils.showSnackBar(t('nptc'));
-      launch('tel:' + number);
+      // Without a number the message says so, and the dialer still opens, empty, for a number
+      // the user may know from elsewhere.
+      if (number === null) AppUtils.showSnackBar(t('nptc'));
+      launch('tel:' + (number ?? ''));
     },
     wishlist: () => {
       actionBloc.addRemoveWishList(uid);

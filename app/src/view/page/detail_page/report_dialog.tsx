@@ -2,6 +2,8 @@ import { useState } from 'react';
 import { RadioOb } from '../../../ob/radio_ob';
 import type { ReportType } from '../../../ob/selection_data_ob';
 import { OTHER_REPORT_ID } from '../add_wish_list/add_remove_wish_list_and_report_bloc';
+import { ScreenOverlay } from '../widget/screen_overlay';
+import { ThemedRadios } from '../widget/themed_controls';
 
 /** The rows of the dialog: one per report type, numbered from 1. */
 export function radioRows(reportTypes: readonly ReportType[] | null): RadioOb[] {
@@ -30,32 +32,35 @@ export function ReportDialog({ reportTypes, note, onNote, onReport, onDismiss, r
   const [rows] = useState(() => radioRows(reportTypes));
   const [chosen, setChosen] = useState<number | null>(null);
   return (
-    <div className="detail-dialog-backdrop" data-testid="report-backdrop" onClick={onDismiss}>
-      <div className="detail-dialog" role="dialog" aria-label="Report This Post?" onClick={(e) => e.stopPropagation()}>
-        <h2 className="detail-dialog-title">Report This Post?</h2>
-        <div className="detail-dialog-content">
-          {rows.map((row) => (
-            <label key={row.index} className="detail-radio-row">
-              <input type="radio" name="report-type" checked={chosen === row.index} onChange={() => setChosen(row.index)} />
-              <span>{row.name}</span>
-            </label>
-          ))}
-          <input
-            className="detail-report-note"
-            type="text"
-            placeholder="Other"
-            value={note}
-            onPointerDown={() => setChosen(null)}
-            onFocus={() => setChosen(null)}
-            onChange={(e) => onNote(e.target.value)}
-          />
-        </div>
-        <div className="detail-dialog-actions">
-          <button type="button" className="detail-report-send" onClick={() => onReport(reportToSend(rows, chosen, note))}>
-            {reportLabel}
-          </button>
+    <ScreenOverlay>
+      <div className="detail-dialog-backdrop" data-testid="report-backdrop" onClick={onDismiss}>
+        <div className="detail-dialog" role="dialog" aria-label="Report This Post?" onClick={(e) => e.stopPropagation()}>
+          <h2 className="detail-dialog-title">Report This Post?</h2>
+          <div className="detail-dialog-content">
+            <ThemedRadios
+              className="detail-report-radios"
+              name="report-type"
+              choices={rows.map((row) => ({ value: row.index, label: row.name }))}
+              value={chosen}
+              onChange={setChosen}
+            />
+            <input
+              className="detail-report-note"
+              type="text"
+              placeholder="Other"
+              value={note}
+              onPointerDown={() => setChosen(null)}
+              onFocus={() => setChosen(null)}
+              onChange={(e) => onNote(e.target.value)}
+            />
+          </div>
+          <div className="detail-dialog-actions">
+            <button type="button" className="detail-report-send" onClick={() => onReport(reportToSend(rows, chosen, note))}>
+              {reportLabel}
+            </button>
+          </div>
         </div>
       </div>
-    </div>
+    </ScreenOverlay>
   );
 }

@@ -6,7 +6,8 @@ import type { TranslationScope } from '../../../localization/app_translation';
 import { useTranslations } from '../../../localization/translation_scope';
 import { lazyScreen } from '../../../navigation/lazy_screen';
 import { useBackHandler, useNavigator } from '../../../navigation/navigator';
-import { AddPropertyScreen, LoginScreen, SearchScreen, SettingsScreen } from '../../../navigation/screens';
+import { prefetchWhenIdle } from '../../../navigation/prefetch';
+import { AddPropertyScreen, LoginScreen, SearchScreen, SettingsScreen, SHARED_SCREENS } from '../../../navigation/screens';
 import { NO_INTERNET } from '../../../network/base_network';
 import { PhoneAppInfo } from '../../../ob/phone_app_info_ob';
 import { MsgState } from '../../../ob/response_ob';
@@ -23,7 +24,7 @@ import { Debouncer } from '../../../utils/debouncer';
 import { nextFrame, whenIdle } from '../../../utils/frames';
 import { AccountBloc } from '../account_page/account_bloc';
 import { AddPropertyBloc } from '../addproperty_page/add_property_bloc';
-import { FeedHeaderBackdrop, HouseHomeView, prepareFeedPictures } from '../house_page/house_home_view';
+import { FEED_SCREENS, FeedHeaderBackdrop, HouseHomeView, prepareFeedPictures } from '../house_page/house_home_view';
 import { SNACK_BAR_RED } from '../../../tools/snack_bar_queue';
 import { CustomAppBar } from '../widget/custom_app_bar';
 import { DeepLinkHandler } from './deep_link_handler';
@@ -242,6 +243,15 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
   useEffect(() => {
     if (tabViewShown) framed.resolve();
   }, [framed, tabViewShown]);
+
+  // Once the first tab view is up, the code of the other tabs and of the screens they open is
+  // fetched while idle, so that going offline later leaves them usable; not sooner, so the
+  // first screen's own work keeps the network and the main thread to itself.
+  useEffect(() => {
+    if (!tabViewShown) return;
+    const screens = [HistoryPage, NearByPage, MessagingPage, Account, ...SHARED_SCREENS, ...FEED_SCREENS];
+    return prefetchWhenIdle(screens.map((screen) => () => screen.preload()));
+  }, [tabViewShown]);
 
   const [accountBloc] = useState(() => new AccountBloc(AppConfig.apiKey));
   useResponseEvents(accountBloc.versionStream, (answer) => {

@@ -32,6 +32,9 @@ const LinkPhoneScreen = lazyScreen('link-phone', () => import('../link_phone_pag
 const AdsViewScreen = lazyScreen('ads-view', () => import('./ads_view/ads_view').then((m) => m.AdsView), { page: true });
 const FeatureViewScreen = lazyScreen('feature-view', () => import('./feature_view/feature_view').then((m) => m.FeatureView), { page: true });
 
+/** The screens the feed opens, for the home screen to fetch ahead while idle. */
+export const FEED_SCREENS = [FeatureViewScreen, AdsViewScreen, ContactScreen, LinkPhoneScreen] as const;
+
 /** The header's picture: the largest thing the first screen paints. */
 const HEADER_IMAGE = 'assets/house.jpeg';
 

@@ -94,7 +94,7 @@ export function CustomTextFormField({ labelText, controller, maxLines, focusNode
   }, [focusNode]);
 
   const common = {
-    className: 'custom-text-form-field',
+    className: borderColor === undefined ? 'custom-text-form-field' : 'custom-text-form-field has-border-color',
     'data-testid': 'custom-text-form-field',
     fill: 'outline' as const,
     labelPlacement: 'floating' as const,

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import './wheel_picker.css';
+import { ScreenOverlay } from './screen_overlay';
 
 export interface WheelPickerProps {
   rows: readonly string[];
@@ -77,18 +78,20 @@ export interface WheelPickerSheetProps extends WheelPickerProps {
 export function WheelPickerSheet({ isOpen, height, onCancel, onDone, ...wheel }: WheelPickerSheetProps) {
   if (!isOpen) return null;
   return (
-    <div className="wheel-sheet-backdrop" data-testid="wheel-sheet-backdrop" onClick={onCancel}>
-      <div className="wheel-sheet" role="dialog" aria-modal="true" style={{ height }} onClick={(e) => e.stopPropagation()}>
-        <div className="wheel-sheet-actions">
-          <button type="button" className="wheel-sheet-action" onClick={onCancel}>
-            Cancel
-          </button>
-          <button type="button" className="wheel-sheet-action" onClick={onDone}>
-            Done
-          </button>
+    <ScreenOverlay>
+      <div className="wheel-sheet-backdrop" data-testid="wheel-sheet-backdrop" onClick={onCancel}>
+        <div className="wheel-sheet" role="dialog" aria-modal="true" style={{ height }} onClick={(e) => e.stopPropagation()}>
+          <div className="wheel-sheet-actions">
+            <button type="button" className="wheel-sheet-action" onClick={onCancel}>
+              Cancel
+            </button>
+            <button type="button" className="wheel-sheet-action" onClick={onDone}>
+              Done
+            </button>
+          </div>
+          <WheelPicker {...wheel} />
         </div>
-        <WheelPicker {...wheel} />
       </div>
-    </div>
+    </ScreenOverlay>
   );
 }

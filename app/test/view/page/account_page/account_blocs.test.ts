@@ -190,19 +190,20 @@ describe('AccountBloc.getVersion', () => {
     expect((await server.requests())[0]?.url).toMatch(/&model=m&os_version=o&app_version_name=n&app_version_code=c&is_physical_device=null$/);
   });
 
-  it('leaves its subjects open after dispose, so a late answer still reaches a listener', async () => {
+  it('closes its subjects at dispose, so a late answer reaches nobody', async () => {
     const bloc = new AccountBloc(API_KEY);
-    let ended = false;
-    void bloc.dispose().then(() => (ended = true));
     await server.answer({ path: '/realestate/latestAppVersion/', body: '{"success":true,"data":[]}' });
     const seen = recordEvents(bloc.versionStream);
     let closed = false;
     bloc.profileStream.subscribe({ complete: () => (closed = true) });
+    let ended = false;
+    const version = bloc.getVersion(info);
+    await bloc.dispose().then(() => (ended = true));
 
-    await bloc.getVersion(info);
+    await version;
     await settle();
 
-    expect(seen.events).toEqual([{ message: MsgState.data, data: [] }]);
-    expect([ended, closed]).toEqual([false, false]);
+    expect(seen.events).toEqual([]);
+    expect([ended, closed]).toEqual([true, true]);
   });
 });

@@ -83,7 +83,8 @@ describe('the chat start', () => {
     const [me, owner] = [await user(), await user()];
     const store = storeFor(me.token);
     await addDoc(collection(store, 'user'), { id: me.id });
-    await addDoc(collection(store, 'user'), { id: owner.id });
+    // The owner registered in a chat of their own.
+    await addDoc(collection(storeFor(owner.token), 'user'), { id: owner.id });
     const before = (await written()).length;
     await writeConversationEntries(store, start(me, owner));
     expect((await written()).slice(before)).toEqual([`user/${me.id}/${me.id}: ${owner.id}`, `user/${owner.id}/${owner.id}: ${me.id}`]);

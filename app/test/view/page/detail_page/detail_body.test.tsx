@@ -1,7 +1,7 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DetailData } from '../../../../src/ob/detail_ob';
-import { DetailBody, type DetailActions } from '../../../../src/view/page/detail_page/detail_body';
+import { carouselSlides, DetailBody, type DetailActions } from '../../../../src/view/page/detail_page/detail_body';
 
 afterEach(() => {
   cleanup();
@@ -30,6 +30,32 @@ function show(d: DetailData, ownId: string | null, noticeHeight = 50) {
   render(<DetailBody detail={d} item={item} ownId={ownId} wishlist={false} reported={false} apiBaseUrl="http://api" t={(k) => `T(${k})`} actions={a} noticeHeight={noticeHeight} />);
   return a;
 }
+
+describe('the owner photo and the carousel', () => {
+  it('shows a spinner while the owner photo loads, then the photo, and the error icon when it fails', () => {
+    show(detail({}, { photo: 'media/a.jpg' }), null);
+    expect(screen.getByTestId('detail-owner-photo').getAttribute('src')).toBe('http://api/media/a.jpg');
+    expect(screen.getByTestId('detail-owner-photo-loading')).toBeTruthy();
+    fireEvent.load(screen.getByTestId('detail-owner-photo'));
+    expect(screen.queryByTestId('detail-owner-photo-loading')).toBeNull();
+    cleanup();
+
+    show(detail({}, { photo: 'media/gone.jpg' }), null);
+    fireEvent.error(screen.getByTestId('detail-owner-photo'));
+    expect(screen.getByTestId('detail-owner-photo-error')).toBeTruthy();
+    expect(screen.getByTestId('detail-owner-photo-box').getAttribute('data-state')).toBe('failed');
+    expect(screen.queryByTestId('detail-owner-photo-loading')).toBeNull();
+  });
+
+  it.each([
+    [[], []],
+    [['a'], ['a']],
+    [['a', 'b'], ['a', 'b', 'a', 'b']],
+    [['a', 'b', 'c'], ['a', 'b', 'c']],
+  ])('photos %j give the loop the slides %j', (images, slides) => {
+    expect(carouselSlides(images)).toEqual(slides);
+  });
+});
 
 describe('DetailBody', () => {
   it('shows "Unknow User", the packaged user image, the placeholder photo and no dots for a bare listing', () => {

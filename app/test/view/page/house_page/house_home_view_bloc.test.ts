@@ -212,16 +212,15 @@ describe('HouseHomeViewBloc', () => {
     expect(feature.events[1]).toEqual({ message: MsgState.data, data: null });
   });
 
-  it('leaves its subjects open after dispose, so a late answer still reaches a listener', async () => {
+  it('closes its subjects at dispose, so a late answer reaches nobody', async () => {
     await server.answer({ path: '/realestate/totalProperty/', body: '{"data":{"total_num":"3"}}' });
     const bloc = new HouseHomeViewBloc(API_KEY);
-    let ended = false;
-    void bloc.dispose().then(() => (ended = true));
     const seen = recordEvents(bloc.totalPropertiesCountStream);
     bloc.getTotalPropertiesCount();
-    await seen.until(2);
+    let ended = false;
+    await bloc.dispose().then(() => (ended = true));
     await settle();
-    expect(seen.events.map((e) => e.message)).toEqual([MsgState.loading, MsgState.data]);
-    expect(ended).toBe(false);
+    expect(seen.events.map((e) => e.message)).toEqual([MsgState.loading]);
+    expect(ended).toBe(true);
   });
 });

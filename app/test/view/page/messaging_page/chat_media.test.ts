@@ -193,7 +193,7 @@ describe('sending a voice message through the store', () => {
     const session = new ChatSession({ peerId: b.id, propertyId: null, propertyTextId: null }, () => storeA, async () => undefined);
     session.setOwnId(a.id);
     session.loadingProfile(Promise.resolve({ name: 'Aye', photo: null }));
-    const hooks = { clearField: () => undefined, scrollToBottom: () => undefined, refuse: () => undefined };
+    const hooks = { clearField: () => undefined, restoreField: () => undefined, scrollToBottom: () => undefined, refuse: () => undefined };
     return media({ store: storeA, pair: { me: a.id, peer: b.id }, upload, send: (text, type) => session.sendMessage(text, type, hooks) });
   }
   const texts = async () => (await getDocs(query(conversationMessages(server.storeFor(b.token), b.id, a.id), orderBy('create_at', 'desc')))).docs.map((d) => [d.get('text'), d.get('type')]);
@@ -227,7 +227,7 @@ describe('sending a voice message through the store', () => {
     const { m } = voiceMedia();
     const session = new ChatSession({ peerId: b.id, propertyId: 'uid-1', propertyTextId: '11' }, () => storeA, async () => undefined);
     session.setOwnId(a.id);
-    await session.sendMessage('blob:x 10', 2, { clearField: () => undefined, scrollToBottom: () => undefined, refuse: () => undefined });
+    await session.sendMessage('blob:x 10', 2, { clearField: () => undefined, restoreField: () => undefined, scrollToBottom: () => undefined, refuse: () => undefined });
     const [before] = (await getDocs(conversationMessages(storeA, a.id, b.id))).docs;
     if (before === undefined) throw new Error('not written');
     await m.updateAudioUrl(before.ref, `${PREFIX}t/1 10`);

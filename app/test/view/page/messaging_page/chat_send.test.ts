@@ -38,7 +38,9 @@ const messagesOf = async (store: DocStore, me: string, peer: string) =>
 
 function hooks() {
   const calls: string[] = [];
-  const h: SendHooks = { clearField: () => calls.push('clear'), scrollToBottom: () => calls.push('scroll'), refuse: () => calls.push('refuse') };
+  const h: SendHooks = {
+    clearField: () => calls.push('clear'), restoreField: (text) => calls.push(`restore ${text}`), scrollToBottom: () => calls.push('scroll'), refuse: () => calls.push('refuse'),
+  };
   return { calls, h };
 }
 
@@ -102,6 +104,33 @@ describe('sending', () => {
     expect((await messagesOf(storeA, a.id, b.id)).map((m) => m.text)).toEqual(['  ']);
     await vi.waitFor(async () => expect((await entriesOf(storeB, b.id)).map((e) => e.lastMessage)).toEqual(['  ']));
     expect(pushes).toEqual([]);
+  });
+
+  it.each([
+    ['text', 0, ['clear', 'restore hello', 'refuse']],
+    // Image and voice sends show their own failure; the field had no part in them.
+    ['image', 1, ['clear']],
+  ])('a %s message the store does not take fails the send; a text goes back into the field, in red', async (_, type, expected) => {
+    // A refused sign-in: the store takes nothing from this client.
+    const { session } = sessionOf(server.storeFor('not-a-token'), a.id, b.id);
+    const { calls, h } = hooks();
+    await expect(session.sendMessage('hello', type, h)).rejects.toThrow(/insufficient permissions/);
+    expect(calls).toEqual(expected);
+    expect(await messagesOf(storeA, a.id, b.id)).toEqual([]);
+  });
+
+  it('the listing ids go with the first message stored, not with one that failed', async () => {
+    // The same screen, first without a working connection, then with one.
+    let store = server.storeFor('not-a-token');
+    const session = new ChatSession({ peerId: b.id, propertyId: 'uid-9', propertyTextId: '1009' }, () => store, async () => undefined);
+    session.setOwnId(a.id);
+    await expect(session.sendMessage('lost', 0, hooks().h)).rejects.toThrow();
+    store = storeA;
+    await session.sendMessage('again', 0, hooks().h);
+    await session.sendMessage('later', 0, hooks().h);
+    expect((await messagesOf(storeA, a.id, b.id)).map((m) => [m.text, m.propertyId, m.propertyTextId])).toEqual([
+      ['later', null, null], ['again', 'uid-9', '1009'],
+    ]);
   });
 
   it.each([[0, 'hi', 'hi'], [1, 'http://x/a.jpg', 'Image'], [2, 'blob:x 3000', 'Voice Message'], [7, 'odd', 'odd']])(

@@ -17,10 +17,32 @@ describe('the photo rule', () => {
     ['the web root', `${AppConfig.webRoot}/`, null],
     ['a path', 'media/a.jpg', `${base}/media/a.jpg`],
     ['an address under the API', `${base}/media/a.jpg`, `${base}/media/a.jpg`],
-    ['a secure address goes behind the API as a path', 'https://x.example/a.jpg', `${base}/https://x.example/a.jpg`],
     ['an address of another server is not fetched', 'http://evil.example/track.gif', null],
+    ['nor a secure one of another server', 'https://evil.example/track.gif', null],
   ])('%s', (_, value, address) => {
     expect(photoAddress(value)).toBe(address);
+  });
+
+  describe('on a server behind https', () => {
+    const secure = 'https://homes.example';
+    beforeEach(() => {
+      vi.stubEnv('VITE_API_BASE_URL', secure);
+      vi.stubEnv('VITE_WEB_ROOT', secure);
+    });
+    afterEach(() => {
+      vi.unstubAllEnvs();
+    });
+
+    it.each([
+      ['its own media address is used as it is', `${secure}/media/a.jpg`, `${secure}/media/a.jpg`],
+      ['a path goes behind it', 'media/a.jpg', `${secure}/media/a.jpg`],
+      ['its web root means no photo', `${secure}/`, null],
+      ['the same host over http is another server', 'http://homes.example/media/a.jpg', null],
+      ['another https server is not fetched', 'https://evil.example/media/a.jpg', null],
+      ['a host that only begins like it is not fetched', 'https://homes.example.evil.test/media/a.jpg', null],
+    ])('%s', (_, value, address) => {
+      expect(photoAddress(value)).toBe(address);
+    });
   });
 
   it.each([

@@ -29,16 +29,26 @@ afterAll(async () => {
 });
 
 const sockets: WebSocket[] = [];
+/** The collections the queries signed in with `watched` asked for, in order. */
+const queried: string[] = [];
+let watched = '';
 const nodeSocket: SocketFactory = (url, handlers) => {
   const socket = new WebSocket(url);
   sockets.push(socket);
+  let token = '';
+  const send = (text: string) => {
+    const frame = JSON.parse(text) as { t?: string; token?: string; op?: string; query?: { collection?: string; where?: { value?: unknown } } };
+    if (frame.t === 'auth') token = frame.token ?? '';
+    if (frame.op === 'getDocs' && token === watched) queried.push(`${frame.query?.collection ?? ''}${frame.query?.where === undefined ? '' : ` id==${String(frame.query.where.value)}`}`);
+    socket.send(text);
+  };
   socket.on('open', () => handlers.open());
   socket.on('message', (data, isBinary) => {
     if (!isBinary) handlers.message(data.toString());
   });
   socket.on('error', () => undefined);
   socket.on('close', () => handlers.close());
-  return { send: (text) => socket.send(text), close: () => socket.close() };
+  return { send, close: () => socket.close() };
 };
 const stores: DocStore[] = [];
 function storeFor(token: string): DocStore {
@@ -79,11 +89,15 @@ beforeEach(async () => {
   me = await user({ name: 'Old Name' });
   [b, c, d] = [await user(), await user(), await user()];
   for (const u of [me, b, c, d]) await addDoc(collection(u.store, 'user'), { id: u.id });
-  // B and C each have a conversation with me; C also one with D; I have one with B.
-  await addDoc(collection(me.store, 'user', b.id, b.id), entry(me.id, me.id));
-  await addDoc(collection(me.store, 'user', c.id, c.id), entry(me.id, me.id));
-  await addDoc(collection(d.store, 'user', c.id, c.id), entry(d.id, d.id));
+  // I have a conversation with B and one with C, both sides; C also one with D. D is in the
+  // registry and has nothing to do with me.
   await addDoc(collection(me.store, 'user', me.id, me.id), entry(b.id, me.id));
+  await addDoc(collection(me.store, 'user', b.id, b.id), entry(me.id, me.id));
+  await addDoc(collection(c.store, 'user', c.id, c.id), entry(me.id, c.id));
+  await addDoc(collection(c.store, 'user', me.id, me.id), entry(c.id, c.id));
+  await addDoc(collection(d.store, 'user', c.id, c.id), entry(d.id, d.id));
+  queried.length = 0;
+  watched = me.token;
   SharedPref.useStoreForTests(new MemoryStore({ auth: me.token, myId: me.id, profileName: 'Old Name' }));
 });
 
@@ -112,6 +126,12 @@ describe('ImageUploadBloc', () => {
     // Entries about other users stay as they were.
     expect(await entriesAbout(c, d.id)).toEqual([{ name: 'Before', image: '', lastMessage: 'hi' }]);
     expect(await entriesAbout(me, b.id)).toEqual([{ name: 'Before', image: '', lastMessage: 'hi' }]);
+  });
+
+  it('reads only the lists of the peers in my own list, never the whole registry', async () => {
+    await new ImageUploadBloc(API_KEY, () => me.store).firebaseUpdateDocuments('media/new.jpg', 'New');
+    await vi.waitFor(async () => expect(await entriesAbout(c, me.id)).toEqual([{ name: 'New', image: 'media/new.jpg', lastMessage: 'hi' }]));
+    expect([...queried].sort()).toEqual([`user/${me.id}/${me.id}`, `user/${b.id}/${b.id} id==${me.id}`, `user/${c.id}/${c.id} id==${me.id}`].sort());
   });
 
   it('shows a refusal as an error and changes nothing', async () => {

@@ -9,6 +9,7 @@ import { MsgState } from '../../../../ob/response_ob';
 import { FileManager } from '../../../../functions/file_manager';
 import { audioPlayer, audioRecorder } from '../../../../platform/audio';
 import { conversationMessages } from '../../../../platform/conversation';
+import { longPressBuzz } from '../../../../platform/haptics';
 import { pickPhotos } from '../../../../platform/photo_picker';
 import { getDocStore, getDocs, query, where } from '../../../../platform/doc_store';
 import { SharedPref } from '../../../../shp/shared_pref';
@@ -16,6 +17,7 @@ import { KeswynTools } from '../../../../tools/keswyn_tools';
 import { SNACK_BAR_RED } from '../../../../tools/snack_bar_queue';
 import { AppUtils } from '../../../../utils/app_utils';
 import { CustomAppBar } from '../../widget/custom_app_bar';
+import { usePhotoSource } from '../../widget/photo_source';
 import { useScreenSize } from '../../widget/screen_size';
 import { ChatBloc } from './chat_bloc';
 import { ChatMedia, MAX_IMAGES, uploadToFileStore, VoicePlayback } from './chat_media';
@@ -70,6 +72,8 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
   }, [scope]);
   const [hooks] = useState<SendHooks>(() => ({
     clearField: () => setText(''),
+    // What was typed since goes after the text that comes back, so neither is lost.
+    restoreField: (unsent) => setText((typed) => (typed === '' ? unsent : `${unsent} ${typed}`)),
     scrollToBottom: () => list.current?.scrollTo({ top: 0, behavior: 'smooth' }),
     refuse: () => AppUtils.showSnackBar(AppUtils.lang(scopeRef.current, 'cancel_message_text') ?? '', undefined, { color: SNACK_BAR_RED }),
   }));
@@ -100,6 +104,11 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
     () => (session.ownId === null || peerId === null ? '' : conversationId(session.ownId, peerId)),
     () => setAudioEpoch((n) => n + 1),
   ));
+  const photoSource = usePhotoSource({ gallery: AppUtils.lang(scope, 'take_from_gallery') ?? 'Gallery', camera: AppUtils.lang(scope, 'take_from_camera') ?? 'Camera' });
+  const pickImages = async () => {
+    const source = await photoSource.ask();
+    return source === null ? null : pickPhotos(MAX_IMAGES, source);
+  };
   const press = useRef<{ timer: ReturnType<typeof setTimeout> | null; held: boolean }>({ timer: null, held: false });
   const micDown = (event: PointerEvent<HTMLButtonElement>) => {
     try {
@@ -112,6 +121,7 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
     press.current.timer = setTimeout(() => {
       press.current.timer = null;
       press.current.held = true;
+      void longPressBuzz();
       void media.startRecord();
     }, LONG_PRESS_MS);
   };
@@ -219,11 +229,11 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
           <div className="chat-column-layer">
             <div className="chat-area">
               {area}
-              {recording ? <div className="chat-recording" data-testid="chat-recording"><IonIcon icon={mic} /></div> : null}
+              {recording ? <RecordingOverlay /> : null}
             </div>
             {loading ? <div className="chat-uploading"><IonSpinner name="circular" data-testid="chat-uploading" /></div> : null}
             <div className="chat-input-bar" data-testid="chat-input-bar">
-              <button type="button" className="chat-icon-button side" aria-label="Image" data-testid="chat-image-button" onClick={() => void media.loadAssets(() => pickPhotos(MAX_IMAGES))}>
+              <button type="button" className="chat-icon-button side" aria-label="Image" data-testid="chat-image-button" onClick={() => void media.loadAssets(pickImages)}>
                 <IonIcon icon={imageIcon} />
               </button>
               <button
@@ -263,6 +273,7 @@ export function Chat({ peerId = null, peerName = null, peerImage = null, ownId =
           }}
         />
       ) : null}
+      {photoSource.dialog}
     </IonPage>
   );
 }
@@ -272,4 +283,25 @@ async function getMyData(): Promise<{ name: string | null; photo: string | null 
   const name = await SharedPref.getData({ key: 'profileName' });
   const photo = await SharedPref.getData({ key: 'profileImage' });
   return { name, photo };
+}
+
+/** The voice-over mark: a speaking head. */
+const VOICE_OVER_PATH = 'M9 13c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4zm0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4zm6.08-7.95c.84 1.18.84 2.71 0 3.89l1.68 1.69c2.02-2.02 2.02-5.07 0-7.27l-1.68 1.69zM20.07 2l-1.63 1.63c2.77 3.02 2.77 7.56 0 10.74L20.07 16c3.9-3.89 3.91-9.95 0-14z';
+
+/** While the microphone records: a grey box in the middle of the messages, a speaking head and jumping dots. */
+function RecordingOverlay() {
+  return (
+    <div className="chat-recording" data-testid="chat-recording">
+      <div className="chat-recording-box" data-testid="chat-recording-box">
+        <svg className="chat-recording-icon" viewBox="0 0 24 24" aria-hidden="true">
+          <path d={VOICE_OVER_PATH} fill="currentColor" />
+        </svg>
+        <span className="chat-recording-dots" aria-label="recording">
+          <span>.</span>
+          <span>.</span>
+          <span>.</span>
+        </span>
+      </div>
+    </div>
+  );
 }

@@ -14,8 +14,10 @@ export const VOICE = 2;
 /** What sending asks of the screen it runs for. */
 export interface SendHooks {
   clearField(): void;
+  /** Gives the field back a text whose message was not stored. */
+  restoreField(text: string): void;
   scrollToBottom(): void;
-  /** The red snack bar of a send refused for a missing user id. */
+  /** The red snack bar of a send that was refused or did not reach the store. */
   refuse(): void;
 }
 
@@ -80,7 +82,9 @@ export class ChatSession {
 
   /**
    * Sends `text` as a message of `type`. Resolves once the message is stored, or at once when
-   * it is refused; a failed add fails the call and nothing after it runs.
+   * it is refused; a failed add fails the call and nothing after it runs. The field is cleared
+   * at once, and a text that did not reach the store goes back into it with the red refusal, so
+   * a failed send loses nothing; image and voice sends report their own failures.
    */
   async sendMessage(text: string, type: number, hooks: SendHooks): Promise<void> {
     if (text === '') return;
@@ -100,9 +104,19 @@ export class ChatSession {
       propertyTextId = this.args.propertyTextId;
       this.propertyIdsSent = true;
     }
-    await addDoc(conversationMessages(this.store(), me, peer), {
-      name: this.ownName, text, fromId: me, create_at: String(this.now()), type, seen: '0', propertyId, propertyTextId,
-    });
+    try {
+      await addDoc(conversationMessages(this.store(), me, peer), {
+        name: this.ownName, text, fromId: me, create_at: String(this.now()), type, seen: '0', propertyId, propertyTextId,
+      });
+    } catch (error) {
+      // The listing's ids go with the first message that is stored.
+      if (propertyId !== null || propertyTextId !== null) this.propertyIdsSent = false;
+      if (type === TEXT) {
+        hooks.restoreField(text);
+        hooks.refuse();
+      }
+      throw error;
+    }
     hooks.scrollToBottom();
     void this.updateLastMessageDetail(text, type).catch(() => undefined);
   }

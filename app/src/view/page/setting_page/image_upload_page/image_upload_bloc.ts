@@ -60,21 +60,28 @@ export class ImageUploadBloc extends BaseNetwork {
   }
 
   /**
-   * For every user in the registry, the entries of their conversation list that are about this
-   * user get the new photo and name. Completes once every lookup has started; a user listed
-   * twice is updated twice. Without a stored id there is nobody to look for.
+   * For every peer in this user's own conversation list, the entries of the peer's list that are
+   * about this user get the new photo and name. Only conversations the user is in are read, never
+   * the whole registry. Completes once every lookup has started; an entry listed twice is updated
+   * twice. Without a stored id there is nobody to look for.
    */
   async firebaseUpdateDocuments(photo: string | null, name: string | null): Promise<void> {
     const myId = await SharedPref.getData({ key: 'myId' });
     if (myId === null) return;
     const store = this.store();
-    const users = await getDocs(collection(store, 'user'));
-    for (const user of users.docs) {
-      const userId = user.get('id');
-      if (typeof userId !== 'string') continue;
-      void getDocs(query(collection(store, 'user', userId, userId), where('id', '==', myId))).then((entries) => {
-        for (const entry of entries.docs) this.updateImageAndName(entry.ref, photo, name);
-      });
+    const own = await getDocs(collection(store, 'user', myId, myId));
+    const peers = new Set<string>();
+    for (const entry of own.docs) {
+      const peerId = entry.get('id');
+      if (typeof peerId === 'string' && peerId !== myId) peers.add(peerId);
+    }
+    for (const peerId of peers) {
+      // An id that names no list (not a path segment) is skipped; the other peers still get theirs.
+      void Promise.resolve()
+        .then(() => getDocs(query(collection(store, 'user', peerId, peerId), where('id', '==', myId))))
+        .then((entries) => {
+          for (const entry of entries.docs) this.updateImageAndName(entry.ref, photo, name);
+        }, () => undefined);
     }
   }
 

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { type SearchOb } from '../../../../../src/ob/search_ob';
+import { RangeSliderOb } from '../../../../../src/ob/range_slider_ob';
 import { SelectionData } from '../../../../../src/ob/selection_data_ob';
+import { CustomSearchBloc } from '../../../../../src/view/page/house_page/search_page/custom_search_page/custom_search_bloc';
 import {
-  type CustomSearchState, initialSearchState, propertyTypeError, resetState, restoredFrom, searchObOf, toggledFacility, withSelection, withStDiv,
+  type CustomSearchState, followRestoredRanges, initialSearchState, propertyTypeError, resetState, restoredFrom, searchObOf, toggledFacility, withSelection, withStDiv,
 } from '../../../../../src/view/page/house_page/search_page/custom_search_page/custom_search_state';
 
 /** A small option-lists answer, new each call as each answer is. */
@@ -116,5 +118,48 @@ describe('state change, reset, check and submit', () => {
       size_from: '', size_to: '', size_unit: 'sqft', bed_from: '0.0', bed_to: '50.0', price_from: '', price_to: '', price_unit: 'lks',
       floor_from: '0.0', floor_to: '50.0', bath_from: '0.0', bath_to: '50.0', uploader: '1', facility_id: [],
     });
+  });
+});
+
+describe('the state updaters are pure', () => {
+  it('gives the same form when React runs an updater twice on one answer', () => {
+    const answer = options();
+    const before = JSON.stringify(answer);
+    const once = withSelection(initialSearchState(), answer);
+    const twice = withSelection(initialSearchState(), answer);
+    expect(JSON.stringify(answer)).toBe(before);
+    expect(twice).toEqual(once);
+    expect(twice.selectionData?.priceUnit?.map((u) => u.value)).toEqual(['lks']);
+    expect(twice.selectionData?.sizeUnit?.map((u) => u.value)).toEqual(['sqft']);
+    expect(twice.selectionData?.stDiv?.filter((s) => s.id === 'cross')).toHaveLength(1);
+    expect(ids(twice.townshipList)).toEqual(['cross', '1001']);
+  });
+
+  it.each([
+    ['restore', (s: CustomSearchState) => restoredFrom(s, stored({ st_div_Id: '444' }))],
+    ['state pick', (s: CustomSearchState) => withStDiv(s, '444')],
+  ] as const)('the %s leaves the form it was given as it was', (_name, change) => {
+    const state = withSelection(initialSearchState(), options());
+    const before = JSON.stringify(state);
+    const once = change(state);
+    expect(change(state)).toEqual(once);
+    expect(JSON.stringify(state)).toBe(before);
+    expect(once.townshipList.filter((t) => t.id === 'cross')).toHaveLength(1);
+  });
+});
+
+describe('a restored search and the shown sliders', () => {
+  it('moves every shown slider to the restored range, the full range where none is stored', () => {
+    const bloc = new CustomSearchBloc('key');
+    const drawn: Record<string, [number, number][]> = { bed: [], floor: [], bath: [] };
+    const pair = (d: unknown): [number, number] => (d instanceof RangeSliderOb ? [d.start, d.end] : [NaN, NaN]);
+    bloc.bedStream.subscribe((e) => drawn.bed?.push(pair(e.data)));
+    bloc.floorStream.subscribe((e) => drawn.floor?.push(pair(e.data)));
+    bloc.bathStream.subscribe((e) => drawn.bath?.push(pair(e.data)));
+
+    followRestoredRanges(bloc, stored({ bed_from: '2.0', bed_to: '5.0', floor_from: '3', floor_to: null, bath_from: 'x', bath_to: '7.0' }));
+
+    expect(drawn).toEqual({ bed: [[2, 5]], floor: [[3, 50]], bath: [[0, 7]] });
+    void bloc.dispose();
   });
 });

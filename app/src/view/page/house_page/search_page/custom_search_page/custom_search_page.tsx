@@ -14,10 +14,11 @@ import { SNACK_BAR_RED } from '../../../../../tools/snack_bar_queue';
 import { AppConfig } from '../../../../../utils/app_config';
 import { AppUtils } from '../../../../../utils/app_utils';
 import { useScreenSize } from '../../../widget/screen_size';
+import { type SelectChoice, ThemedRadios, ThemedSelect } from '../../../widget/themed_controls';
 import { HouseSearchView } from '../search_view_page/search_view_page';
 import { CustomSearchBloc } from './custom_search_bloc';
 import {
-  CROSS, type CustomSearchState, initialSearchState, propertyTypeError, resetState, restoredFrom, searchObOf, toggledFacility, withSelection,
+  CROSS, type CustomSearchState, followRestoredRanges, initialSearchState, propertyTypeError, resetState, restoredFrom, searchObOf, toggledFacility, withSelection,
   withStDiv,
 } from './custom_search_state';
 import './custom_search_page.css';
@@ -25,42 +26,15 @@ import './custom_search_page.css';
 const GLYPH = { price: '\uf155', size: '\uf1fe', bed: '\uf236', floor: '\uf5c3', bath: '\uf2cd' } as const;
 const FULL_RANGE = new RangeSliderOb(0, 50);
 
-interface Option {
-  value: string | null;
-  text: string | null;
-}
-
-/** An outlined drop-down; a value not among the items, null or "cross" shows empty. */
+/** An outlined drop-down of the form; a value not among the items, null or "cross" shows empty. */
 function DropDown({ label, options, value, onPick, greyed = false, testId }: {
-  label: string; options: readonly Option[]; value: string | null; onPick: (value: string) => void; greyed?: boolean; testId: string;
+  label: string; options: readonly SelectChoice[]; value: string | null; onPick: (value: string) => void; greyed?: boolean; testId: string;
 }) {
-  const shown = value === null || value === CROSS || !options.some((o) => o.value === value) ? '' : value;
-  return (
-    <label className={`custom-search-dropdown${greyed ? ' is-disabled' : ''}`}>
-      <span className="custom-search-dropdown-label">{label}</span>
-      <select data-testid={testId} aria-label={label} value={shown} onChange={(e) => onPick(e.target.value)}>
-        {shown === '' ? <option value="" disabled hidden /> : null}
-        {options.map((o, index) => (
-          <option key={index} value={o.value ?? ''} aria-label={o.value === CROSS ? 'cancel' : undefined}>
-            {o.value === CROSS ? '✕' : (o.text ?? '')}
-          </option>
-        ))}
-      </select>
-    </label>
-  );
+  return <ThemedSelect testId={testId} label={label} choices={options} value={value} onPick={onPick} greyed={greyed} className="custom-search-dropdown" />;
 }
 
 function Radios({ name, options, value, onChange }: { name: string; options: readonly [number, string][]; value: number | null; onChange: (v: number) => void }) {
-  return (
-    <div className="custom-search-radios" role="radiogroup" aria-label={name}>
-      {options.map(([v, text]) => (
-        <label key={v}>
-          <input type="radio" name={name} checked={value === v} onChange={() => onChange(v)} />
-          {text}
-        </label>
-      ))}
-    </div>
-  );
+  return <ThemedRadios className="custom-search-radios" name={name} choices={options.map(([v, label]) => ({ value: v, label }))} value={value} onChange={onChange} />;
 }
 
 function Caption({ text, icon, glyph }: { text: string; icon?: string; glyph?: string }) {
@@ -135,6 +109,7 @@ export function CustomSearch({ scaffoldKey }: { scaffoldKey: unknown }) {
       if (text === null) return;
       const stored = SearchOb.fromJson(parseJsonObject(text));
       update((state) => restoredFrom(state, stored));
+      if (mounted.current) followRestoredRanges(bloc, stored);
     });
   });
 

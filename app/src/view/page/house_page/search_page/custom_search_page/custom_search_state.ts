@@ -55,39 +55,56 @@ function hasCross(list: readonly Township[]): boolean {
   return list.some((t) => t.id === CROSS);
 }
 
-/**
- * The township list of the state `id` (the state's own list, changed in place), or null when no
- * state has that id. A cancelled state has no townships of its own to offer.
- */
+/** The own township list of the state `id`, or null when no state has that id; a cancelled state has none. */
 function townshipsOf(data: SelectionData | null, id: string | null): Township[] | null {
   if (id === null || id === CROSS) return null;
   const stDiv = data?.stDiv?.find((s) => s.id === id);
-  if (stDiv === undefined) return null;
-  stDiv.township ??= [];
-  return stDiv.township;
+  return stDiv === undefined ? null : (stDiv.township ?? []);
 }
 
-/** The township options of `id` with the cross row first, or `current` when no state matches. */
-function townshipOptions(data: SelectionData | null, id: string | null, current: Township[]): Township[] {
-  const list = townshipsOf(data, id) ?? current;
-  if (!hasCross(list)) list.unshift(crossTownship());
-  return list;
+/**
+ * The form with the township options of `id`: `list` made of its own townships (or of `current`
+ * when no state matches). The matching state's entry in the option lists is replaced by a copy
+ * holding the same new list, so picking that state again offers what the form offered.
+ */
+function withTownships(state: CustomSearchState, id: string | null, list: (own: readonly Township[]) => Township[]): CustomSearchState {
+  const data = state.selectionData;
+  const own = townshipsOf(data, id);
+  if (own === null || data === null) return { ...state, townshipList: list(state.townshipList) };
+  const townshipList = list(own);
+  const at = (data.stDiv ?? []).findIndex((s) => s.id === id);
+  const selectionData = copyOf(data);
+  selectionData.stDiv = (data.stDiv ?? []).map((s, index) => (index === at ? Object.assign(copyOf(s), { township: townshipList }) : s));
+  return { ...state, selectionData, townshipList };
+}
+
+const crossFirst = (list: readonly Township[]) => (hasCross(list) ? [...list] : [crossTownship(), ...list]);
+const crossLast = (list: readonly Township[]) => (hasCross(list) ? [...list] : [...list, crossTownship()]);
+
+/** A copy of one record: same class, same fields; the lists it holds are replaced by the caller. */
+function copyOf<T extends object>(record: T): T {
+  return Object.assign(Object.create(Object.getPrototypeOf(record) as object) as T, record);
 }
 
 /**
  * The changes of an option-lists answer: cross rows first in five lists, the townships of the
- * chosen state, the placeholder first size and price units dropped. `data` is new per answer.
+ * chosen state, the placeholder first size and price units dropped. Pure: the answer's own lists
+ * are left as they came, so a state updater that runs twice gives the same form.
  */
-export function withSelection(state: CustomSearchState, data: SelectionData): CustomSearchState {
-  data.propertyType?.unshift(Object.assign(new PropertyType(), { name: CROSS, value: CROSS }));
-  data.stDiv?.unshift(Object.assign(new StDiv(), { id: CROSS, name: CROSS }));
-  data.iZone?.unshift(Object.assign(new IZone(), { izId: CROSS, industrialZone: CROSS }));
-  data.hostelTag?.category?.unshift(Object.assign(new Category(), { id: CROSS, name: CROSS }));
-  data.hostelTag?.structure?.unshift(Object.assign(new Structure(), { id: CROSS, name: CROSS }));
-  const townshipList = townshipOptions(data, state.stDivId, state.townshipList);
-  data.sizeUnit?.shift();
-  data.priceUnit?.shift();
-  return { ...state, selectionData: data, townshipList };
+export function withSelection(state: CustomSearchState, answer: SelectionData): CustomSearchState {
+  const data = copyOf(answer);
+  const first = <T>(row: T, list: readonly T[] | null): T[] | null => (list === null ? null : [row, ...list]);
+  data.propertyType = first(Object.assign(new PropertyType(), { name: CROSS, value: CROSS }), answer.propertyType);
+  data.stDiv = first(Object.assign(new StDiv(), { id: CROSS, name: CROSS }), answer.stDiv);
+  data.iZone = first(Object.assign(new IZone(), { izId: CROSS, industrialZone: CROSS }), answer.iZone);
+  if (answer.hostelTag !== null) {
+    data.hostelTag = copyOf(answer.hostelTag);
+    data.hostelTag.category = first(Object.assign(new Category(), { id: CROSS, name: CROSS }), answer.hostelTag.category);
+    data.hostelTag.structure = first(Object.assign(new Structure(), { id: CROSS, name: CROSS }), answer.hostelTag.structure);
+  }
+  data.sizeUnit = answer.sizeUnit?.slice(1) ?? null;
+  data.priceUnit = answer.priceUnit?.slice(1) ?? null;
+  return withTownships({ ...state, selectionData: data }, state.stDivId, crossFirst);
 }
 
 function wholeNumber(text: string | null): number | null {
@@ -103,7 +120,7 @@ function decimal(text: string | null): number | null {
 
 /** The form set from a stored search; the hostel choices and `showMore` keep their values. */
 export function restoredFrom(state: CustomSearchState, s: SearchOb): CustomSearchState {
-  return {
+  return withTownships({
     ...state,
     purposeRadioValue: s.purpose === 'rent' ? 1 : s.purpose === 'sale' ? 2 : 3,
     propertyType: s.property_type,
@@ -125,15 +142,31 @@ export function restoredFrom(state: CustomSearchState, s: SearchOb): CustomSearc
     bathFrom: decimal(s.bath_from),
     bathTo: decimal(s.bath_to),
     facilityIds: [...new Set((s.facility_id ?? []).filter((id): id is string => id !== null))],
-    townshipList: townshipOptions(state.selectionData, s.st_div_Id, state.townshipList),
-  };
+  }, s.st_div_Id, crossFirst);
+}
+
+/** What moves the three range sliders: the filter form's bloc. */
+export interface RangeStreams {
+  changeBedValue(start: number, end: number): void;
+  changeFloorValue(start: number, end: number): void;
+  changeBathValue(start: number, end: number): void;
+}
+
+/**
+ * Sends the ranges of a restored search to the sliders, so sliders already shown draw (and
+ * send) what the form now holds; a range not stored is the full 0 to 50, as the search sends it.
+ * Sliders not shown hear nothing and start from the full range when they appear.
+ */
+export function followRestoredRanges(streams: RangeStreams, s: SearchOb): void {
+  streams.changeBedValue(decimal(s.bed_from) ?? 0, decimal(s.bed_to) ?? 50);
+  streams.changeFloorValue(decimal(s.floor_from) ?? 0, decimal(s.floor_to) ?? 50);
+  streams.changeBathValue(decimal(s.bath_from) ?? 0, decimal(s.bath_to) ?? 50);
 }
 
 /** A state picked: its townships offered (cross last when missing), the township cleared. */
 export function withStDiv(state: CustomSearchState, value: string | null): CustomSearchState {
-  const own = townshipsOf(state.selectionData, value);
-  if (own !== null && !hasCross(own)) own.push(crossTownship());
-  return { ...state, stDivId: value, townshipId: null, townshipList: own ?? state.townshipList };
+  const picked = { ...state, stDivId: value, townshipId: null };
+  return townshipsOf(state.selectionData, value) === null ? picked : withTownships(picked, value, crossLast);
 }
 
 /** The reset: everything but the hostel choices, the townships offered and `showMore`. */

@@ -30,7 +30,7 @@ export function SearchWithId({ scaffoldKey }: { scaffoldKey: unknown }) {
   return (
     <div className="search-with-id" data-testid="search-with-id">
       <div className="search-with-id-row">
-        <CustomTextFormField labelText="Id Number" controller={controller} borderColor="green" enabled={true} keyboardType="number" />
+        <CustomTextFormField labelText="Id Number" controller={controller} borderColor="#4caf50" enabled={true} keyboardType="number" />
       </div>
       <div style={{ height: 20 }} />
       <div className="search-with-id-row">

@@ -1,0 +1,48 @@
+import { describe, expect, it } from 'vitest';
+import { prefetchWhenIdle } from '../../src/navigation/prefetch';
+
+/** An idle scheduler the test runs by hand: each call queues one piece of work. */
+function manualIdle() {
+  const queued: (() => void)[] = [];
+  const idle = (work: () => void) => {
+    queued.push(work);
+    return () => {
+      const at = queued.indexOf(work);
+      if (at >= 0) queued.splice(at, 1);
+    };
+  };
+  return { idle, queued };
+}
+
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+describe('the prefetch of screens', () => {
+  it('fetches one screen per idle moment, in order, each after the one before has come in', async () => {
+    const { idle, queued } = manualIdle();
+    const fetched: string[] = [];
+    const load = (name: string) => () => {
+      fetched.push(name);
+      return Promise.resolve();
+    };
+    prefetchWhenIdle([load('history'), load('account'), load('detail')], idle);
+    expect([fetched, queued.length]).toEqual([[], 1]);
+    queued.shift()?.();
+    await settle();
+    expect([fetched, queued.length]).toEqual([['history'], 1]);
+    queued.shift()?.();
+    await settle();
+    queued.shift()?.();
+    await settle();
+    expect([fetched, queued.length]).toEqual([['history', 'account', 'detail'], 0]);
+  });
+
+  it('fetches nothing more once cancelled', async () => {
+    const { idle, queued } = manualIdle();
+    const fetched: string[] = [];
+    const cancel = prefetchWhenIdle([async () => void fetched.push('a'), async () => void fetched.push('b')], idle);
+    queued.shift()?.();
+    await settle();
+    cancel();
+    expect([fetched, queued.length]).toEqual([['a'], 0]);
+  });
+});
