@@ -1,16 +1,17 @@
 // Requests per second and p99 latency of the featured, history and own-listings pages and of
 // the wishlist toggle (a write) on a database of 100 and of 100,000 listings, each against /ping
-// of the same server in the same run. The write is also timed inside the server with the
-// database syncing every commit (FULL, as served) and with the library's WAL default (NORMAL),
-// which shows what durability costs. The server runs in a child process so the load generator does not share its event loop.
-// BENCH_SECONDS shortens every measurement (default 10) for a quick check.
+// of the same server in alternating rounds, and /ping against a bare Fastify route. The write is
+// also timed inside the server with the database syncing every commit (FULL, as served) and with
+// the library's WAL default (NORMAL), which shows what durability costs. The server runs in a
+// child process so the load generator does not share its event loop.
+// BENCH_SECONDS (default 10 per side) and BENCH_ROUNDS (default 5) shorten it for a quick check.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONNECTIONS, forkServer, measureLoad, reportListening, SECONDS, type Load } from './http_load';
-import { timeCalls } from './support';
+import { CONNECTIONS, forkServer, insideCostRows, insideCosts, measureRoutes, pingAndPageGoals, reportListening, ROUNDS, SECONDS, type InsideCost, type RouteRow } from './http_load';
 import { databaseSettings, ENGINE, resultName } from './engine';
+import { printTable, timeCalls } from './support';
 
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -30,11 +31,8 @@ interface Ready {
   statements: Record<string, number>;
   /** Microseconds per wishlist toggle with synchronous=NORMAL, against queryUs's FULL. */
   writeNormalUs: number;
-  /**
-   * Microseconds per page request inside the server (no HTTP): asked again with nothing written
-   * in between (the kept answer), and the first after a write, with its statements.
-   */
-  afterWrite: Record<string, { keptUs: number; afterWriteUs: number; statements: number }>;
+  /** Each page request inside the server (no HTTP): kept, and first after a write, against /ping. */
+  afterWrite: Record<string, InsideCost>;
 }
 
 
@@ -114,23 +112,8 @@ async function serve(size: number): Promise<void> {
     for (let i = 0; i < calls; i += 1) await call();
     statements[name] = ((stats?.executed ?? NaN) - before) / calls;
   }
-  // What the first request after a write costs: the write empties every kept answer. The counters
-  // are bumped the way any write to the listings bumps them, so no row changes between calls.
-  const afterWrite: Ready['afterWrite'] = {};
-  for (const [name, path] of TARGETS.filter(([n]) => PAGES.includes(n))) {
-    const call = () => app.inject({ method: 'GET', url: path, headers: { apikey: KEY, authorization: token } });
-    const written = () => {
-      if (stats === undefined) throw new Error('no statement counters');
-      stats.feedGeneration += 1;
-      stats.listGeneration += 1;
-    };
-    const keptUs = await timeCalls(call, 5, 200);
-    const afterWriteUs = await timeCalls(async () => (written(), await call()), 5, 200);
-    written();
-    const before = stats?.executed ?? NaN;
-    await call();
-    afterWrite[name] = { keptUs, afterWriteUs, statements: (stats?.executed ?? NaN) - before };
-  }
+  // What the first request after a write costs: the write empties every kept answer.
+  const afterWrite = await insideCosts(app, TARGETS.filter(([n]) => PAGES.includes(n)), { apikey: KEY, authorization: token });
   // SQLite's own durability setting; PostgreSQL syncs its log at every commit and has no NORMAL.
   let writeNormalUs = NaN;
   if (ENGINE === 'sqlite') {
@@ -145,52 +128,31 @@ async function main(): Promise<void> {
   // Both servers run at once and each route is measured on both back to back, so a change of
   // load on the machine during the run affects both sizes alike.
   const servers = await Promise.all(SIZES.map((size) => forkServer<Ready>(fileURLToPath(import.meta.url), size)));
-  const rows: Record<string, unknown>[] = [];
-  const pings = new Map<number, Load>();
+  let measured: RouteRow[];
   try {
-    for (const [name, path] of TARGETS) {
-      for (const [index, size] of SIZES.entries()) {
-        const ready = servers[index]?.ready;
-        if (ready === undefined) throw new Error('server missing');
-        const url = `http://127.0.0.1:${ready.port}${path}`;
-        const headers = { apikey: KEY, authorization: ready.token };
-        const m = await measureLoad(url, headers, `${name} at ${size}`);
-        if (name === 'ping') pings.set(size, m);
-        const ping = pings.get(size);
-        rows.push({
-          listings: size,
-          endpoint: name,
-          rps: Math.round(m.rps),
-          p99_ms: m.p99,
-          rps_vs_ping: ping === undefined ? 1 : Number((m.rps / ping.rps).toFixed(3)),
-          p99_vs_ping: ping === undefined || ping.p99 === 0 ? 1 : Number((m.p99 / ping.p99).toFixed(2)),
-          query_us: ready.queryUs[name] ?? null,
-          statements: ready.statements[name] ?? null,
-        });
-      }
-    }
+    measured = await measureRoutes(servers, SIZES, TARGETS.filter(([n]) => n !== 'ping'), (i) => ({ apikey: KEY, authorization: servers[i]?.ready.token ?? '' }));
   } finally {
     for (const s of servers) s.child.kill('SIGTERM');
   }
+  const rows = measured.map((r) => {
+    const ready = servers[SIZES.indexOf(r.listings)]?.ready;
+    return { ...r, query_us: ready?.queryUs[r.route] ?? '', statements: ready?.statements[r.route] ?? '' };
+  });
+  printTable(rows.map(({ rps_ratio_median: _m, rps_ratio_min: _n, ...shown }) => shown));
   // How the cost of each page changes from 100 to 100,000 listings (1.0 = flat).
   const flat = PAGES.map((endpoint) => {
-    const small = rows.find((r) => r.endpoint === endpoint && r.listings === SIZES[0]);
-    const large = rows.find((r) => r.endpoint === endpoint && r.listings === SIZES[1]);
+    const small = rows.find((r) => r.route === endpoint && r.listings === SIZES[0]);
+    const large = rows.find((r) => r.route === endpoint && r.listings === SIZES[1]);
     return {
       endpoint,
-      rps_vs_ping_large_to_small: Number((Number(large?.rps_vs_ping) / Number(small?.rps_vs_ping)).toFixed(3)),
+      rps_vs_ping_large_to_small: Number((Number(large?.rps_ratio_median) / Number(small?.rps_ratio_median)).toFixed(3)),
       query_time_large_to_small: Number((Number(large?.query_us) / Number(small?.query_us)).toFixed(3)),
     };
   });
-  console.table(rows);
-  console.table(flat);
-  // What each page route must reach at the larger size.
-  const goal = 0.5;
-  console.table(
-    rows
-      .filter((r) => r.listings === SIZES[SIZES.length - 1] && PAGES.includes(String(r.endpoint)))
-      .map((r) => ({ endpoint: r.endpoint, rps_vs_ping: r.rps_vs_ping, goal: `>= ${goal}`, met: Number(r.rps_vs_ping) >= goal ? 'yes' : 'NO', statements: r.statements })),
-  );
+  printTable(flat);
+  // What each route must reach at the larger size, in the median round and in the worst.
+  console.log('\nGoals (rps ratio min / median / max over the rounds):');
+  printTable(pingAndPageGoals(rows.filter((r) => r.listings === SIZES[SIZES.length - 1]), PAGES, 0.5));
   const writes = servers.map((s, i) => ({
     listings: SIZES[i],
     write_us_full: s.ready.queryUs['wishlist-toggle'],
@@ -199,23 +161,12 @@ async function main(): Promise<void> {
   }));
   console.table(writes);
   // The load above asks each page again and again with nothing written: it measures kept answers.
-  console.log('Inside the server, per page request: kept answer against the first request after a write');
-  console.table(
-    servers.flatMap((s, i) =>
-      Object.entries(s.ready.afterWrite).map(([endpoint, a]) => ({
-        listings: SIZES[i],
-        endpoint,
-        kept_us: a.keptUs,
-        after_write_us: a.afterWriteUs,
-        after_write_to_kept: Number((a.afterWriteUs / a.keptUs).toFixed(2)),
-        statements_after_write: a.statements,
-      })),
-    ),
-  );
+  console.log('\nInside the server (no HTTP): each page kept and as the first request after a write, as a share of /ping:');
+  printTable(insideCostRows(SIZES, servers.map((s) => s.ready.afterWrite)));
   console.log(`seeding: ${servers.map((s, i) => `${SIZES[i]} listings ${s.ready.seedMs} ms`).join(', ')}`);
   const out = resolve(here, 'results', `${resultName('api_pages')}.json`);
   mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat, writes }, null, 2) + '\n');
+  writeFileSync(out, JSON.stringify({ seconds: SECONDS, rounds: ROUNDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat, writes }, null, 2) + '\n');
   console.log(`wrote ${out}`);
 }
 

@@ -1,24 +1,81 @@
 // How long a chat message takes from one client's write to another client's live snapshot,
-// over the document store's WebSocket on loopback, beside a bare WebSocket echo on the same
-// server in the same run (the transport's own floor).
-import Fastify from 'fastify';
+// over the document store's WebSocket on loopback, against its floor measured in the same run:
+// one durable SQLite commit (WAL, synchronous=FULL, on the same disk) plus two WebSocket hops
+// (a bare echo's round trip). The store and the echo each run in a process of their own, so
+// neither shares an event loop with the clients. Then 200 clients chat at once: 100
+// conversations, each writer sending a message about every second (100 a second in all), then
+// about every 100 ms (1,000 a second); and, for the store's throughput, the same writers as
+// fast as their peers see their messages. BENCH_MESSAGES sets the messages of the single conversation (default 1000).
+import SQLite from 'better-sqlite3';
+import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import WebSocket from 'ws';
-import '../server/src/app';
-import { createSession, createUser } from '../server/src/auth/sessions';
+import { fileURLToPath } from 'node:url';
+import WebSocket, { WebSocketServer } from 'ws';
 import { chatId } from '../common/chat_id';
-import { cloudRoutes } from '../server/src/cloud/index';
-import { openDatabase } from '../server/src/db/database';
 import { ENGINE, freshPostgresUrl } from './engine';
 import { printTable, writeResult } from './support';
 
-const MESSAGES = 1000;
+const MESSAGES = Number(process.env.BENCH_MESSAGES ?? '1000');
+const ROUNDS = 3;
 const WARM_UP = 50;
+const CLIENTS = 200;
+const CROWD_MESSAGES = 30;
+/** How often each writer of the crowd sends, and how many messages. */
+const CHAT_PACES = [
+  { everyMs: 1000, messages: 8 },
+  { everyMs: 100, messages: 30 },
+];
 
 type Frame = Record<string, unknown>;
+
+interface StoreReady {
+  port: number;
+  users: { id: string; token: string }[];
+}
+
+/** The child that serves the store: the real cloud routes on a fresh database of the run's engine. */
+async function serveStore(): Promise<void> {
+  const { default: Fastify } = await import('fastify');
+  await import('../server/src/app');
+  const { createSession, createUser } = await import('../server/src/auth/sessions');
+  const { cloudRoutes } = await import('../server/src/cloud/index');
+  const { openDatabase } = await import('../server/src/db/database');
+  const dir = mkdtempSync(join(tmpdir(), 'norvex-cloud-bench-'));
+  process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
+  const db = await openDatabase(ENGINE === 'postgres' ? await freshPostgresUrl() : join(dir, 'bench.sqlite'));
+  const app = Fastify({ logger: false });
+  app.decorate('db', db);
+  await app.register(cloudRoutes, { prefix: '/cloud' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const users: StoreReady['users'] = [];
+  // Two for the single conversation, and the crowd.
+  for (let i = 0; i < CLIENTS + 2; i += 1) {
+    const u = await createUser(db);
+    users.push({ id: String(u.id), token: await createSession(db, u.id) });
+  }
+  const address = app.server.address();
+  process.send?.({ port: typeof address === 'object' && address !== null ? address.port : 0, users } satisfies StoreReady);
+}
+
+/** The child that echoes: a bare WebSocket server of the same library the store uses. */
+function serveEcho(): void {
+  const server = new WebSocketServer({ host: '127.0.0.1', port: 0 }, () => {
+    const address = server.address();
+    process.send?.({ port: typeof address === 'object' && address !== null ? address.port : 0 });
+  });
+  server.on('connection', (socket) => socket.on('message', (data, isBinary) => socket.send(data, { binary: isBinary })));
+}
+
+function forkChild<R>(mode: string): Promise<{ child: ChildProcess; ready: R }> {
+  const child = fork(fileURLToPath(import.meta.url), [mode], { stdio: 'inherit', execArgv: mode === '--serve-store' && process.env.PROF === '1' ? [...process.execArgv, '--cpu-prof', '--cpu-prof-dir=/tmp/perfprof'] : process.execArgv });
+  return new Promise((resolve, reject) => {
+    child.once('message', (message) => resolve({ child, ready: message as R }));
+    child.once('exit', (code) => reject(new Error(`${mode} exited with ${code}`)));
+  });
+}
 
 function connect(url: string): Promise<{ socket: WebSocket; next: (test: (f: Frame) => boolean) => Promise<Frame> }> {
   const socket = new WebSocket(url);
@@ -45,95 +102,150 @@ function summary(name: string, samples: number[]) {
   return { measure: name, n: samples.length, p50Ms: +percentile(sorted, 50).toFixed(3), p99Ms: +percentile(sorted, 99).toFixed(3), meanMs: +mean.toFixed(3) };
 }
 
-/** A server of the store alone on the database; its WebSocket base address. */
-async function storeServer(target: string) {
-  const db = await openDatabase(target);
-  const app = Fastify({ logger: false });
-  app.decorate('db', db);
-  app.addHook('onClose', async () => db.destroy());
-  // The echo route exists only in this benchmark's instance.
-  await app.register(cloudRoutes, { prefix: '/cloud', echo: true });
-  const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws');
-  return { db, app, base };
-}
-
-/** Milliseconds from each write through `writer` to the snapshot `reader` gets of it. */
-async function writeToPeer(reader: Awaited<ReturnType<typeof connect>>, writer: Awaited<ReturnType<typeof connect>>, from: string, to: string, collection: string, offset: number): Promise<number[]> {
-  const samples: number[] = [];
-  for (let i = 0; i < WARM_UP + MESSAGES; i += 1) {
-    const text = `message ${offset + i}`;
-    const seen = reader.next((f) => f.t === 'snap' && Array.isArray(f.docs) && JSON.stringify(f.docs[0]).includes(`"${text}"`));
-    const start = performance.now();
-    writer.socket.send(JSON.stringify({
-      t: 'req', rid: offset + i + 1, op: 'add', collection,
-      data: { name: 'B', text, fromId: from, create_at: String(1_700_000_000_000 + offset + i), type: 0, seen: '0', propertyId: null, propertyTextId: null },
-      peer: to,
-    }));
-    await seen;
-    if (i >= WARM_UP) samples.push(performance.now() - start);
-  }
-  return samples;
-}
-
-async function main(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), 'norvex-cloud-bench-'));
-  const target = ENGINE === 'postgres' ? await freshPostgresUrl() : join(dir, 'bench.sqlite');
-  const { db, app, base } = await storeServer(target);
-
-  const [ua, ub] = [await createUser(db), await createUser(db)];
-  const [ta, tb] = [await createSession(db, ua.id), await createSession(db, ub.id)];
-  const chat = chatId(String(ua.id), String(ub.id));
-  const collection = `messages/${chat}/${chat}`;
-
+/** A conversation: its writer and reader signed in, the reader listening to its newest 20 messages. */
+async function conversation(base: string, writerUser: StoreReady['users'][number], readerUser: StoreReady['users'][number]) {
   const reader = await connect(`${base}/cloud/store`);
   const writer = await connect(`${base}/cloud/store`);
-  for (const [c, token] of [[reader, ta], [writer, tb]] as const) {
+  for (const [c, token] of [[reader, readerUser.token], [writer, writerUser.token]] as const) {
     const ready = c.next((f) => f.t === 'ready');
     c.socket.send(JSON.stringify({ t: 'auth', token }));
     await ready;
   }
-  // The chat screen's page query: newest 20 messages.
+  const chat = chatId(readerUser.id, writerUser.id);
+  const collection = `messages/${chat}/${chat}`;
   const first = reader.next((f) => f.t === 'snap');
-  reader.socket.send(JSON.stringify({ t: 'listen', id: 1, query: { collection, orderBy: { field: 'create_at', dir: 'desc' }, limit: 20 }, peer: String(ub.id) }));
+  reader.socket.send(JSON.stringify({ t: 'listen', id: 1, query: { collection, orderBy: { field: 'create_at', dir: 'desc' }, limit: 20 }, peer: writerUser.id }));
   await first;
-
-  const storeSamples = await writeToPeer(reader, writer, String(ub.id), String(ua.id), collection, 0);
-  // On a shared database, the writer may be connected to another server than the reader.
-  let across: number[] = [];
-  let second: Awaited<ReturnType<typeof storeServer>> | null = null;
-  if (ENGINE === 'postgres') {
-    second = await storeServer(target);
-    const far = await connect(`${second.base}/cloud/store`);
-    const ready = far.next((f) => f.t === 'ready');
-    far.socket.send(JSON.stringify({ t: 'auth', token: tb }));
-    await ready;
-    across = await writeToPeer(reader, far, String(ub.id), String(ua.id), collection, 100_000);
-    far.socket.close();
-  }
-
-  const echo = await connect(`${base}/cloud/echo`);
-  const echoSamples: number[] = [];
-  for (let i = 0; i < WARM_UP + MESSAGES; i += 1) {
-    const payload = { t: 'echo', i, text: `message ${i}` };
-    const back = echo.next((f) => f.i === i);
+  let rid = 0;
+  let sent = 0;
+  /** Milliseconds from the write to the reader's snapshot that holds it. */
+  const send = async (): Promise<number> => {
+    rid += 1;
+    sent += 1;
+    const text = `message ${sent}`;
+    const seen = reader.next((f) => f.t === 'changes' && JSON.stringify(f.changes).includes(`"${text}"`));
     const start = performance.now();
-    echo.socket.send(JSON.stringify(payload));
-    await back;
-    if (i >= WARM_UP) echoSamples.push(performance.now() - start);
-  }
-
-  const store = summary('write → peer snapshot (document store)', storeSamples);
-  const bare = summary('bare WebSocket echo round trip', echoSamples);
-  // The store's cost over the transport's own floor, measured in the same run.
-  const ratio = (x: typeof store) => ({ ...x, p99VsEcho: +(x.p99Ms / bare.p99Ms).toFixed(2) });
-  const rows = [ratio(store), ...(across.length > 0 ? [ratio(summary('write on another server → peer snapshot', across))] : []), ratio(bare)];
-  printTable(rows);
-  writeResult('cloud_latency', { messages: MESSAGES, warmUp: WARM_UP, node: process.version, rows });
-
-  for (const c of [reader, writer, echo]) c.socket.close();
-  await app.close();
-  await second?.app.close();
-  rmSync(dir, { recursive: true, force: true });
+    writer.socket.send(JSON.stringify({
+      t: 'req', rid, op: 'add', collection,
+      data: { name: 'W', text, fromId: writerUser.id, create_at: String(1_700_000_000_000 + sent), type: 0, seen: '0', propertyId: null, propertyTextId: null },
+      peer: readerUser.id,
+    }));
+    await seen;
+    return performance.now() - start;
+  };
+  return { send, close: () => [reader, writer].forEach((c) => c.socket.close()) };
 }
 
-await main();
+/** Round trips of a bare echo. */
+async function echoRound(url: string, n: number): Promise<number[]> {
+  const echo = await connect(url);
+  const samples: number[] = [];
+  for (let i = 0; i < WARM_UP + n; i += 1) {
+    const back = echo.next((f) => f.i === i);
+    const start = performance.now();
+    echo.socket.send(JSON.stringify({ t: 'echo', i, text: `message ${i}` }));
+    await back;
+    if (i >= WARM_UP) samples.push(performance.now() - start);
+  }
+  echo.socket.close();
+  return samples;
+}
+
+/** Durable commits of one small row each, as the store's database is set up. */
+function commitRound(file: string, n: number): number[] {
+  const db = new SQLite(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.exec('create table if not exists t (id integer primary key, data text not null)');
+  const insert = db.prepare('insert into t (data) values (?)');
+  const samples: number[] = [];
+  for (let i = 0; i < WARM_UP + n; i += 1) {
+    const start = performance.now();
+    insert.run(`{"text":"message ${i}","create_at":"1700000000000"}`);
+    if (i >= WARM_UP) samples.push(performance.now() - start);
+  }
+  db.close();
+  return samples;
+}
+
+async function main(): Promise<void> {
+  const [store, echo] = await Promise.all([forkChild<StoreReady>('--serve-store'), forkChild<{ port: number }>('--serve-echo')]);
+  const dir = mkdtempSync(join(tmpdir(), 'norvex-commit-bench-'));
+  try {
+    const base = `ws://127.0.0.1:${store.ready.port}`;
+    const [u0, u1] = store.ready.users;
+    if (u0 === undefined || u1 === undefined) throw new Error('no users');
+    const pair = await conversation(base, u1, u0);
+    for (let i = 0; i < WARM_UP; i += 1) await pair.send();
+    // The three measures take turns, so a change of load on the machine reaches each alike.
+    const samples = { store: [] as number[], echo: [] as number[], commit: [] as number[] };
+    const per = Math.ceil(MESSAGES / ROUNDS);
+    for (let round = 0; round < ROUNDS; round += 1) {
+      samples.echo.push(...(await echoRound(`ws://127.0.0.1:${echo.ready.port}`, per)));
+      samples.commit.push(...commitRound(join(dir, 'commit.sqlite'), per));
+      for (let i = 0; i < per; i += 1) samples.store.push(await pair.send());
+    }
+    pair.close();
+
+    // 200 clients: 100 conversations, all writing at once.
+    const pairs = [];
+    for (let i = 2; i + 1 < store.ready.users.length; i += 2) {
+      pairs.push(await conversation(base, store.ready.users[i + 1] as StoreReady['users'][number], store.ready.users[i] as StoreReady['users'][number]));
+    }
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const chatting: number[][] = [];
+    for (const pace of CHAT_PACES) {
+      const samples: number[] = [];
+      await Promise.all(pairs.map(async (p) => {
+        await pause(Math.random() * pace.everyMs);
+        for (let i = 0; i < pace.messages; i += 1) {
+          const ms = await p.send();
+          if (i >= 1) samples.push(ms);
+          await pause(pace.everyMs * (0.5 + Math.random()));
+        }
+      }));
+      chatting.push(samples);
+    }
+    const flooding: number[] = [];
+    const started = performance.now();
+    await Promise.all(pairs.map(async (p) => {
+      for (let i = 0; i < CROWD_MESSAGES; i += 1) flooding.push(await p.send());
+    }));
+    const floodSeconds = (performance.now() - started) / 1000;
+    for (const p of pairs) p.close();
+
+    const rows = [
+      summary('write → peer snapshot, one conversation', samples.store),
+      ...CHAT_PACES.map((pace, i) => summary(`write → peer snapshot, ${pairs.length * 2} clients chatting, each every ${pace.everyMs} ms`, chatting[i] ?? [])),
+      summary(`write → peer snapshot, ${pairs.length * 2} clients as fast as they can`, flooding),
+      summary('bare WebSocket echo round trip (separate process)', samples.echo),
+      summary('bare durable SQLite commit (WAL, FULL)', samples.commit),
+    ];
+    type Row = ReturnType<typeof summary>;
+    const single = rows[0] as Row;
+    const crowds = rows.slice(1, 1 + CHAT_PACES.length);
+    const [bare, commit] = rows.slice(-2) as [Row, Row];
+    const floor = bare.p99Ms + commit.p99Ms;
+    printTable(rows);
+    console.log(`\nfloor: one durable commit + two WebSocket hops, p99 ${floor.toFixed(3)} ms; as fast as they can, ${pairs.length * 2} clients got ${flooding.length} messages through in ${floodSeconds.toFixed(1)} s (${Math.round(flooding.length / floodSeconds)} a second)`);
+    const goals = [single, ...crowds].map((r) => ({
+      measure: r.measure,
+      p99Ms: r.p99Ms,
+      floorMs: +floor.toFixed(3),
+      p99VsFloor: +(r.p99Ms / floor).toFixed(2),
+      p99VsEcho: +(r.p99Ms / bare.p99Ms).toFixed(2),
+      goal: '<= 2x floor',
+      met: r.p99Ms <= 2 * floor ? 'yes' : 'NO',
+    }));
+    printTable(goals);
+    writeResult('cloud_latency', { messages: MESSAGES, rounds: ROUNDS, warmUp: WARM_UP, clients: pairs.length * 2, node: process.version, rows, floorMs: floor, goals });
+  } finally {
+    store.child.kill('SIGTERM');
+    echo.child.kill('SIGTERM');
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[2] === '--serve-store') { process.on('SIGTERM', () => process.exit(0)); await serveStore(); }
+else if (process.argv[2] === '--serve-echo') serveEcho();
+else await main();

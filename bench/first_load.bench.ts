@@ -1,16 +1,18 @@
 // What the first screen costs beside the bare Ionic shell (bench/shell/: one page with a header
 // and a tab bar, the client's own Vite settings, served by the same server): the JavaScript and
-// CSS loaded before the first screen (raw and gzip), and three Lighthouse mobile runs
-// (simulated throttling) of each in Debian's chromium, taken in turn so both see the same load.
+// CSS loaded before the first screen (raw and gzip), and five Lighthouse mobile runs
+// (simulated throttling, 4x CPU slow-down) of each in Debian's chromium, taken in turn so both
+// see the same load; the goals compare the medians of the app with the shell's.
 import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { buildClient, lighthouseRun, printTable, startServer, writeResult, type LighthouseSummary } from './support';
 
-const RUNS = 3;
-/** What the first screen must reach, as the table below checks. */
-const GOALS = { performance: 95, tbtMs: 150, jsToShell: 1.2 };
+const RUNS = Number(process.env.BENCH_RUNS ?? '5');
+/** The splash shows this long after it mounts; the largest paint may come this much after it. */
+const SPLASH_MS = 2000;
+const LCP_AFTER_SPLASH_MS = 150;
 
 interface Asset {
   file: string;
@@ -101,7 +103,10 @@ async function main() {
         'FCP ms': r.fcpMs,
         'LCP ms': r.lcpMs,
         'TBT ms': r.tbtMs,
+        'SI ms': r.speedIndexMs,
+        'main thread ms': r.mainThreadMs,
         'JS transferred kB': kb(r.jsTransferredBytes),
+        'JS before LCP kB': kb(r.jsBeforeLcpBytes),
       })),
     ),
   );
@@ -112,23 +117,32 @@ async function main() {
     ['FCP ms', 'fcpMs'],
     ['LCP ms', 'lcpMs'],
     ['TBT ms', 'tbtMs'],
+    ['Speed Index ms', 'speedIndexMs'],
+    ['main-thread work ms', 'mainThreadMs'],
     ['JS transferred kB', 'jsTransferredBytes'],
+    ['JS before LCP kB', 'jsBeforeLcpBytes'],
   ] as const;
   console.log('\nMedians and the app-to-shell ratio:');
   printTable(
     fields.map(([label, key]) => {
       const app = median(runs.app.map((r) => r[key]));
       const shell = median(runs.shell.map((r) => r[key]));
-      const show = (n: number) => (key === 'jsTransferredBytes' ? kb(n) : String(n));
+      const show = (n: number) => (key === 'jsTransferredBytes' || key === 'jsBeforeLcpBytes' ? kb(n) : String(n));
       return { measure: label, app: show(app), shell: show(shell), 'app / shell': ratio(app, shell) };
     }),
   );
 
-  const jsToShell = ratio(median(runs.app.map((r) => r.jsTransferredBytes)), median(runs.shell.map((r) => r.jsTransferredBytes)));
+  const med = (name: 'app' | 'shell', key: keyof LighthouseSummary) => median(runs[name].map((r) => Number(r[key])));
+  const vs = (key: keyof LighthouseSummary) => ratio(med('app', key), med('shell', key));
+  // Long tasks from the splash's end on, in Lighthouse's simulated time at 4x CPU slow-down.
+  const lateTasks = runs.app.map((r) => r.longTasks.filter((t) => t.startMs >= SPLASH_MS && t.durationMs > 50).length);
   const goals = [
-    { goal: `performance >= ${GOALS.performance} in every run`, seen: runs.app.map((r) => r.performance).join(' / '), met: runs.app.every((r) => r.performance >= GOALS.performance) },
-    { goal: `TBT <= ${GOALS.tbtMs} ms in every run`, seen: runs.app.map((r) => r.tbtMs).join(' / '), met: runs.app.every((r) => r.tbtMs <= GOALS.tbtMs) },
-    { goal: `JS transferred <= ${GOALS.jsToShell}x the shell's`, seen: `${jsToShell}x`, met: jsToShell <= GOALS.jsToShell },
+    { goal: 'main-thread work <= 1.5x the shell\'s (medians)', seen: `${vs('mainThreadMs')}x`, met: vs('mainThreadMs') <= 1.5 },
+    { goal: 'JS before the first screen\'s largest paint <= 1.3x the shell\'s', seen: `${vs('jsBeforeLcpBytes')}x`, met: vs('jsBeforeLcpBytes') <= 1.3 },
+    { goal: 'Speed Index <= 1.2x the shell\'s', seen: `${vs('speedIndexMs')}x`, met: vs('speedIndexMs') <= 1.2 },
+    { goal: `TBT <= the shell's, median of ${RUNS}`, seen: `${med('app', 'tbtMs')} vs ${med('shell', 'tbtMs')} ms`, met: med('app', 'tbtMs') <= med('shell', 'tbtMs') },
+    { goal: `no task over 50 ms from ${SPLASH_MS} ms on (simulated)`, seen: lateTasks.join(' / '), met: lateTasks.every((n) => n === 0) },
+    { goal: `LCP <= ${SPLASH_MS + LCP_AFTER_SPLASH_MS} ms (median)`, seen: `${med('app', 'lcpMs')} ms`, met: med('app', 'lcpMs') <= SPLASH_MS + LCP_AFTER_SPLASH_MS },
   ];
   console.log('\nGoals:');
   printTable(goals.map((g) => ({ ...g, met: g.met ? 'yes' : 'NO' })));

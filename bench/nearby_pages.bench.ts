@@ -1,13 +1,14 @@
 // Requests per second and p99 latency of the nearby map's box query (the phone's start view and
 // a city-sized box) and of the nearby list's page, on 100 and on 100,000 listings spread over the
-// country, each against /ping of the same server in the same run; also the time of each query
-// inside the server. Both databases hold the same 40 listings in Yangon, so every answer has
-// listings to send. BENCH_SECONDS shortens each measurement.
+// country, each against /ping of the same server in alternating rounds, and /ping against a bare
+// Fastify route; also the time of each query inside the server. Both databases hold the same 40
+// listings in Yangon, so every answer has listings to send. BENCH_SECONDS and BENCH_ROUNDS
+// shorten it.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONNECTIONS, forkServer, measureLoad, reportListening, SECONDS } from './http_load';
+import { CONNECTIONS, forkServer, insideCostRows, insideCosts, measureRoutes, pingAndPageGoals, reportListening, ROUNDS, SECONDS, type InsideCost, type RouteRow } from './http_load';
 import { printTable, timeCalls, writeResult } from './support';
 import { databaseSettings } from './engine';
 
@@ -36,6 +37,8 @@ interface Ready {
   queryUs: Record<string, number>;
   /** Listings in each answer. */
   answered: Record<string, number>;
+  /** Each answer inside the server: kept, and first after a write, against /ping. */
+  inside: Record<string, InsideCost>;
 }
 
 /** The child: a server on a fresh file database of `size` listings. */
@@ -73,51 +76,41 @@ async function serve(size: number): Promise<void> {
   }
   queryUs['nearby-page-1'] = await timeCalls(() => nearbyPage(app.db, ctx, any, START.lat, START.lng, 1), 7, 200);
   answered['nearby-page-1'] = (await nearbyPage(app.db, ctx, any, START.lat, START.lng, 1)).length;
-  await reportListening(app, { queryUs, answered });
+  const inside = await insideCosts(app, Object.entries(PATHS), { apikey: KEY });
+  await reportListening(app, { queryUs, answered, inside });
 }
 
 async function main(): Promise<void> {
   // Both servers run at once and each route is measured on both back to back, so a change of
   // load on the machine during the run affects both sizes alike.
   const servers = await Promise.all(SIZES.map((size) => forkServer<Ready>(fileURLToPath(import.meta.url), size)));
-  const rows: Record<string, string | number>[] = [];
-  const pings = new Map<number, number>();
+  let measured: RouteRow[];
   try {
-    for (const [name, path] of [['ping', '/ping'], ...Object.entries(PATHS)] as [string, string][]) {
-      for (const [index, size] of SIZES.entries()) {
-        const ready = servers[index]?.ready;
-        if (ready === undefined) throw new Error('server missing');
-        const url = `http://127.0.0.1:${ready.port}${path}`;
-        const result = await measureLoad(url, { apikey: KEY }, `${name} at ${size}`);
-        if (name === 'ping') pings.set(size, result.rps);
-        const ping = pings.get(size) ?? result.rps;
-        rows.push({
-          listings: size,
-          query: name,
-          rps: Math.round(result.rps),
-          p99_ms: result.p99,
-          rps_vs_ping: Number((result.rps / ping).toFixed(3)),
-          query_us: ready.queryUs[name] ?? '',
-          answered: ready.answered[name] ?? '',
-        });
-      }
-    }
+    measured = await measureRoutes(servers, SIZES, Object.entries(PATHS), () => ({ apikey: KEY }));
   } finally {
     for (const s of servers) s.child.kill('SIGTERM');
   }
-  // How each query's cost changes from 100 to 100,000 listings (1.0 = flat; the aim is ≤ 1.5).
+  const rows = measured.map((r) => {
+    const ready = servers[SIZES.indexOf(r.listings)]?.ready;
+    return { ...r, query_us: ready?.queryUs[r.route] ?? '', answered: ready?.answered[r.route] ?? '' };
+  });
+  printTable(rows.map(({ rps_ratio_median: _m, rps_ratio_min: _n, ...shown }) => shown));
+  // How each query's cost changes from 100 to 100,000 listings (1.0 = flat; the aim is <= 1.5).
   const flat = Object.keys(PATHS).map((query) => {
-    const small = rows.find((row) => row.query === query && row.listings === SIZES[0]);
-    const large = rows.find((row) => row.query === query && row.listings === SIZES[1]);
+    const small = rows.find((row) => row.route === query && row.listings === SIZES[0]);
+    const large = rows.find((row) => row.route === query && row.listings === SIZES[1]);
     return {
       query,
-      cost_large_to_small_vs_ping: Number((Number(small?.rps_vs_ping) / Number(large?.rps_vs_ping)).toFixed(3)),
+      cost_large_to_small_vs_ping: Number((Number(small?.rps_ratio_median) / Number(large?.rps_ratio_median)).toFixed(3)),
       query_time_large_to_small: Number((Number(large?.query_us) / Number(small?.query_us)).toFixed(3)),
     };
   });
-  printTable(rows);
   printTable(flat);
-  writeResult('nearby_pages', { seconds: SECONDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat });
+  console.log('\nGoals at the larger size (rps ratio min / median / max over the rounds; a repeated request):');
+  printTable(pingAndPageGoals(rows.filter((r) => r.listings === SIZES[SIZES.length - 1]), Object.keys(PATHS), 0.5));
+  console.log('\nInside the server (no HTTP): each answer kept and as the first request after a write, as a share of /ping:');
+  printTable(insideCostRows(SIZES, servers.map((s) => s.ready.inside)));
+  writeResult('nearby_pages', { seconds: SECONDS, rounds: ROUNDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat });
 }
 
 if (process.argv[2] === '--serve') {

@@ -1,14 +1,15 @@
 // Requests per second and p99 latency of the filtered search page for five typical filters, on
-// a database of 100 and of 100,000 listings, each against /ping of the same server in the same
-// run; also the time of the page's query inside the server. The server runs in a child process
-// so the load generator does not share its event loop. BENCH_SECONDS shortens each measurement.
+// a database of 100 and of 100,000 listings, each against /ping of the same server in
+// alternating rounds, and /ping against a bare Fastify route; also the time of the page's query
+// inside the server. The server runs in a child process so the load generator does not share
+// its event loop. BENCH_SECONDS and BENCH_ROUNDS shorten it.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CONNECTIONS, forkServer, measureLoad, reportListening, SECONDS } from './http_load';
-import { timeCalls } from './support';
+import { CONNECTIONS, forkServer, insideCostRows, insideCosts, measureRoutes, pingAndPageGoals, reportListening, ROUNDS, SECONDS, type InsideCost, type RouteRow } from './http_load';
 import { databaseSettings, resultName } from './engine';
+import { printTable, timeCalls } from './support';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const KEY = 'feedfacecafebeef0123456789abcdef';
@@ -40,6 +41,8 @@ interface Ready {
   queryUs: Record<string, number>;
   /** How many listings each filter matches in all. */
   matches: Record<string, number>;
+  /** Each filter's page inside the server: kept, and first after a write, against /ping. */
+  inside: Record<string, InsideCost>;
 }
 
 /** The child: a server on a fresh file database of `size` listings spread over the options. */
@@ -123,56 +126,45 @@ async function serve(size: number): Promise<void> {
     }
     matches[name] = total;
   }
-  await reportListening(app, { seedMs, queryUs, matches });
+  const inside = await insideCosts(app, Object.entries(FILTERS).map(([name, changes]): [string, string] => [name, pathOf(changes)]), { apikey: KEY });
+  await reportListening(app, { seedMs, queryUs, matches, inside });
 }
 
 async function main(): Promise<void> {
   // Both servers run at once and each route is measured on both back to back, so a change of
   // load on the machine during the run affects both sizes alike.
   const servers = await Promise.all(SIZES.map((size) => forkServer<Ready>(fileURLToPath(import.meta.url), size)));
-  const rows: Record<string, string | number | null>[] = [];
-  const pings = new Map<number, { rps: number; p99: number }>();
-  const targets: [string, string][] = [['ping', '/ping'], ...Object.entries(FILTERS).map(([name, changes]): [string, string] => [name, pathOf(changes)])];
+  const targets = Object.entries(FILTERS).map(([name, changes]): [string, string] => [name, pathOf(changes)]);
+  let measured: RouteRow[];
   try {
-    for (const [name, path] of targets) {
-      for (const [index, size] of SIZES.entries()) {
-        const ready = servers[index]?.ready;
-        if (ready === undefined) throw new Error('server missing');
-        const url = `http://127.0.0.1:${ready.port}${path}`;
-        const m = await measureLoad(url, { apikey: KEY }, `${name} at ${size}`);
-        if (name === 'ping') pings.set(size, m);
-        const ping = pings.get(size);
-        rows.push({
-          listings: size,
-          filter: name,
-          rps: Math.round(m.rps),
-          p99_ms: m.p99,
-          rps_vs_ping: ping === undefined ? 1 : Number((m.rps / ping.rps).toFixed(3)),
-          p99_vs_ping: ping === undefined || ping.p99 === 0 ? 1 : Number((m.p99 / ping.p99).toFixed(2)),
-          query_us: ready.queryUs[name] ?? null,
-          matches_up_to_200: ready.matches[name] ?? null,
-        });
-      }
-    }
+    measured = await measureRoutes(servers, SIZES, targets, () => ({ apikey: KEY }));
   } finally {
     for (const s of servers) s.child.kill('SIGTERM');
   }
+  const rows = measured.map((r) => {
+    const ready = servers[SIZES.indexOf(r.listings)]?.ready;
+    return { ...r, query_us: ready?.queryUs[r.route] ?? '', matches_up_to_200: ready?.matches[r.route] ?? '' };
+  });
+  printTable(rows.map(({ rps_ratio_median: _m, rps_ratio_min: _n, ...shown }) => shown));
   // How each filter's cost changes from 100 to 100,000 listings (1.0 = flat).
   const flat = Object.keys(FILTERS).map((filter) => {
-    const small = rows.find((r) => r.filter === filter && r.listings === SIZES[0]);
-    const large = rows.find((r) => r.filter === filter && r.listings === SIZES[1]);
+    const small = rows.find((r) => r.route === filter && r.listings === SIZES[0]);
+    const large = rows.find((r) => r.route === filter && r.listings === SIZES[1]);
     return {
       filter,
-      rps_vs_ping_small_to_large: Number((Number(small?.rps_vs_ping) / Number(large?.rps_vs_ping)).toFixed(3)),
+      rps_vs_ping_small_to_large: Number((Number(small?.rps_ratio_median) / Number(large?.rps_ratio_median)).toFixed(3)),
       query_time_large_to_small: Number((Number(large?.query_us) / Number(small?.query_us)).toFixed(3)),
     };
   });
-  console.table(rows);
-  console.table(flat);
+  printTable(flat);
+  console.log('\nGoals at the larger size (rps ratio min / median / max over the rounds; a repeated request):');
+  printTable(pingAndPageGoals(rows.filter((r) => r.listings === SIZES[SIZES.length - 1]), Object.keys(FILTERS), 0.5));
+  console.log('\nInside the server (no HTTP): each page kept and as the first request after a write, as a share of /ping:');
+  printTable(insideCostRows(SIZES, servers.map((s) => s.ready.inside)));
   console.log(`seeding: ${servers.map((s, i) => `${SIZES[i]} listings ${s.ready.seedMs} ms`).join(', ')}`);
   const out = resolve(here, 'results', `${resultName('search_pages')}.json`);
   mkdirSync(dirname(out), { recursive: true });
-  writeFileSync(out, JSON.stringify({ seconds: SECONDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat }, null, 2) + '\n');
+  writeFileSync(out, JSON.stringify({ seconds: SECONDS, rounds: ROUNDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat }, null, 2) + '\n');
   console.log(`wrote ${out}`);
 }
 

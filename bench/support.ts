@@ -95,6 +95,11 @@ export interface LighthouseSummary {
   lcpMs: number;
   tbtMs: number;
   jsTransferredBytes: number;
+  speedIndexMs: number;
+  /** Main-thread work in all, as Lighthouse's breakdown sums it (4x CPU slow-down). */
+  mainThreadMs: number;
+  /** Script bytes transferred for requests made before the largest paint (observed times). */
+  jsBeforeLcpBytes: number;
   /** The main thread's long tasks as Lighthouse saw them (simulated durations), longest first. */
   longTasks: { url: string; startMs: number; durationMs: number }[];
 }
@@ -110,6 +115,12 @@ interface ResourceRow {
   transferSize?: number;
 }
 
+interface RequestRow {
+  resourceType?: string;
+  transferSize?: number;
+  networkRequestTime?: number;
+}
+
 /** One Lighthouse mobile run (simulated throttling, performance only) of `url` in chromium. */
 export async function lighthouseRun(url: string): Promise<LighthouseSummary> {
   const port = await freePort();
@@ -120,7 +131,8 @@ export async function lighthouseRun(url: string): Promise<LighthouseSummary> {
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];
-  const chrome = spawn(chromiumPath(), args, { stdio: 'ignore' });
+  // Its own process group, so the helpers it forks (zygote, renderers, crash handler) end with it.
+  const chrome = spawn(chromiumPath(), args, { stdio: 'ignore', detached: true });
   try {
     for (let i = 0; i < 50; i += 1) {
       const up = await fetch(`http://127.0.0.1:${port}/json/version`).then((r) => r.ok, () => false);
@@ -138,16 +150,65 @@ export async function lighthouseRun(url: string): Promise<LighthouseSummary> {
       lcpMs: ms('largest-contentful-paint'),
       tbtMs: ms('total-blocking-time'),
       jsTransferredBytes: summary.find((row) => row.resourceType === 'script')?.transferSize ?? NaN,
+      speedIndexMs: ms('speed-index'),
+      mainThreadMs: ms('mainthread-work-breakdown'),
+      jsBeforeLcpBytes: scriptsBefore(lhr.audits, observedLcp(lhr.audits)),
       longTasks: ((lhr.audits['long-tasks']?.details as { items?: LongTaskRow[] } | undefined)?.items ?? [])
         .map((t) => ({ url: t.url ?? '', startMs: Math.round(t.startTime ?? 0), durationMs: Math.round(t.duration ?? 0) }))
         .sort((a, b) => b.durationMs - a.durationMs),
     };
   } finally {
-    // The profile folder can be removed only once the browser has really gone.
-    const exited = new Promise((done) => chrome.once('exit', done));
+    await stopBrowser(chrome);
+    await removeProfile(profile);
+  }
+}
+
+type Audits = Record<string, { numericValue?: number; details?: unknown } | undefined>;
+
+/** The largest paint as the browser really saw it (not simulated), from navigation start. */
+function observedLcp(audits: Audits): number {
+  const items = (audits.metrics?.details as { items?: { observedLargestContentfulPaint?: number }[] } | undefined)?.items;
+  return items?.[0]?.observedLargestContentfulPaint ?? NaN;
+}
+
+/** Bytes of the scripts whose request was made before `ms` after navigation start (observed). */
+function scriptsBefore(audits: Audits, ms: number): number {
+  const items = (audits['network-requests']?.details as { items?: RequestRow[] } | undefined)?.items ?? [];
+  return items
+    .filter((r) => r.resourceType === 'Script' && (r.networkRequestTime ?? Infinity) <= ms)
+    .reduce((n, r) => n + (r.transferSize ?? 0), 0);
+}
+
+/** Kills a browser started in its own process group, helpers and all, and waits for it. */
+async function stopBrowser(chrome: ChildProcess): Promise<void> {
+  const exited = new Promise((done) => chrome.once('exit', done));
+  try {
+    if (chrome.pid !== undefined) process.kill(-chrome.pid, 'SIGKILL');
+  } catch {
     chrome.kill('SIGKILL');
-    if (chrome.exitCode === null && chrome.signalCode === null) await exited;
-    rmSync(profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
+  }
+  if (chrome.exitCode === null && chrome.signalCode === null) await exited;
+}
+
+/**
+ * Removes a browser profile folder. A helper of the browser may still be writing into it for a
+ * moment after the browser went (ENOTEMPTY, EBUSY): the removal is tried again for a few
+ * seconds, and a folder that still cannot go is left in the temporary folder with a warning
+ * rather than failing the run it served.
+ */
+export async function removeProfile(dir: string, tries = 20): Promise<void> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      rmSync(dir, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      if (attempt >= tries || (code !== 'ENOTEMPTY' && code !== 'EBUSY' && code !== 'EPERM')) {
+        console.warn(`could not remove ${dir}: ${String(error)}`);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, 100 * Math.min(attempt, 5)));
+    }
   }
 }
 

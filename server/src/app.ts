@@ -1,14 +1,14 @@
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { existsSync } from 'node:fs';
 import { cloudRoutes } from './cloud/index';
 import { isLoopbackHost, type Settings } from './config';
 import { openDatabase, type DB } from './db/database';
 import { prepareListingData } from './db/seed/index';
-import { apiKeyCheck, decodedPath } from './plugins/api_key';
-import { sendEnvelope } from './plugins/envelope';
+import { apiKeyCheck, apiPathOf, decodedPath } from './plugins/api_key';
+import { fixedEnvelope, sendEnvelope, sendTransportRefusal } from './plugins/envelope';
 import { fileDownloadPrefix } from './plugins/public_url';
 import type { Language } from './plugins/languages';
 import { apiRoutes } from './routes/api';
@@ -52,10 +52,15 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
     ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
     // Errors the router raises before any hook (a broken escape, an overlong parameter) get
-    // the envelope like every other answer.
-    frameworkErrors: (error, _request, reply) => {
+    // the envelope like every other answer; the API key is checked here too, as no hook runs.
+    frameworkErrors: (error, request, reply) => {
       const status = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 400;
-      void sendEnvelope(reply, { httpStatus: status, success: false, message: error.message });
+      const onApiPath = apiPathOf(request.url) !== null;
+      if (onApiPath && request.headers.apikey !== settings.apiKey) {
+        void sendEnvelope(reply, { httpStatus: 403, success: false, message: 'Invalid API key' });
+        return;
+      }
+      void sendTransportRefusal(reply, onApiPath, status, transportReason(error, request));
     },
   });
   const db = await openDatabase(settings.databaseUrl ?? settings.databaseFile);
@@ -75,10 +80,12 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
     // request that fails its schema is refused like any other bad input, with the reason.
     if (error.validation !== undefined) return sendEnvelope(reply, { success: false, message: error.message });
     const status = error.statusCode !== undefined && error.statusCode >= 400 ? error.statusCode : 500;
-    if (status >= 500) request.log.error(error);
-    // Client errors say what was wrong; server errors never show their inner details.
-    const message = status >= 500 ? 'Internal server error' : error.message;
-    return sendEnvelope(reply, { httpStatus: status, success: false, message });
+    if (status >= 500) {
+      request.log.error(error);
+      // Server errors never show their inner details.
+      return sendEnvelope(reply, { httpStatus: status, success: false, message: 'Internal server error' });
+    }
+    return sendTransportRefusal(reply, request.apiPath !== null, status, transportReason(error, request));
   });
   app.setNotFoundHandler((_request, reply) => sendEnvelope(reply, { httpStatus: 404, success: false, message: 'Not found' }));
 
@@ -97,7 +104,8 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   });
   await app.register(formbody);
 
-  app.get('/ping', async (_request, reply) => sendEnvelope(reply, { data: 'pong', message: 'pong' }));
+  const pong = fixedEnvelope({ data: 'pong', message: 'pong' });
+  app.get('/ping', (_request, reply) => pong.send(reply));
   await app.register(crashSinkRoutes, { recorder: settings.testControls ? app.recorder : null });
   await app.register(cloudRoutes, { prefix: '/cloud', downloadPrefix: () => fileDownloadPrefix(app) });
   const localFacebook = app.signIn.localFacebook;
@@ -137,6 +145,16 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   }
 
   return app;
+}
+
+/** The router's longest path parameter (Fastify's default). */
+const MAX_PARAM_LENGTH = 100;
+
+/** What a transport refusal says, in words a user can be shown where Fastify's are terse. */
+function transportReason(error: FastifyError, request: FastifyRequest): string {
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return `Bodies of content type "${request.headers['content-type'] ?? ''}" are not accepted`;
+  if (error.statusCode === 414) return `A part of the path is longer than ${MAX_PARAM_LENGTH} characters`;
+  return error.message;
 }
 
 async function applyFault(app: FastifyInstance, apiPath: string, url: string, reply: FastifyReply): Promise<void> {

@@ -11,12 +11,44 @@ export interface Answer {
   message?: string;
 }
 
+export interface WireDoc {
+  id: string;
+  path: string;
+  data: Record<string, unknown>;
+  version: number;
+}
+
+/** Applies a listen's frames in order; a change that does not fit the result fails the test. */
+export function resultsOf(frames: readonly Frame[]): WireDoc[][] {
+  const out: WireDoc[][] = [];
+  let current: WireDoc[] | null = null;
+  for (const f of frames) {
+    if (f.t === 'snap') {
+      current = [...(f.docs as WireDoc[])];
+    } else {
+      if (current === null) throw new Error('changes before the first snapshot');
+      current = [...current];
+      for (const c of f.changes as Record<string, unknown>[]) {
+        const at = (c.remove ?? c.insert ?? c.replace) as number;
+        const size = current.length;
+        if (!Number.isInteger(at) || at < 0 || at > size || (c.insert === undefined && at === size)) throw new Error(`change out of range: ${JSON.stringify(c)}`);
+        if (c.remove !== undefined) current.splice(at, 1);
+        else if (c.insert !== undefined) current.splice(at, 0, c.doc as WireDoc);
+        else current[at] = c.doc as WireDoc;
+      }
+    }
+    out.push(current);
+  }
+  return out;
+}
+
 /** A bare WebSocket client of the document store that keeps every frame it receives. */
 export class StoreClient {
   readonly frames: Frame[] = [];
   private rid = 0;
   private waiters: { test: (f: Frame) => boolean; resolve: (f: Frame) => void }[] = [];
   closed = false;
+  closeCode: number | null = null;
 
   private constructor(private readonly socket: WebSocket) {
     socket.on('message', (data) => {
@@ -27,8 +59,9 @@ export class StoreClient {
         w.resolve(frame);
       }
     });
-    socket.on('close', () => {
+    socket.on('close', (code) => {
       this.closed = true;
+      this.closeCode = code;
     });
   }
 
@@ -85,18 +118,24 @@ export class StoreClient {
     this.socket.send(JSON.stringify({ t: 'unlisten', id }));
   }
 
+  /**
+   * Every result of one listen so far, rebuilt as a client does: the first snapshot is whole,
+   * each later frame says what changed since the one before.
+   */
+  results(id: number): WireDoc[][] {
+    return resultsOf(this.frames.filter((f) => (f.t === 'snap' || f.t === 'changes') && f.id === id));
+  }
+
   /** The documents of every snapshot of one listen so far, as lists of ids. */
   snapshots(id: number): string[][] {
-    return this.frames
-      .filter((f) => f.t === 'snap' && f.id === id)
-      .map((f) => (f.docs as { id: string }[]).map((d) => d.id));
+    return this.results(id).map((docs) => docs.map((d) => d.id));
   }
 
   /** Waits for the n-th snapshot of a listen (1-based) and answers its documents. */
-  async snapshot(id: number, n: number): Promise<{ id: string; data: Record<string, unknown>; version: number }[]> {
+  async snapshot(id: number, n: number): Promise<WireDoc[]> {
     let count = 0;
-    const f = await this.next((x) => x.t === 'snap' && x.id === id && ++count >= n);
-    return f.docs as { id: string; data: Record<string, unknown>; version: number }[];
+    await this.next((x) => (x.t === 'snap' || x.t === 'changes') && x.id === id && ++count >= n);
+    return this.results(id)[n - 1] as WireDoc[];
   }
 
   /** A round trip on this connection: every frame sent to it before now has arrived after it. */

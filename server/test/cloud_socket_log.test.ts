@@ -1,10 +1,9 @@
-import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { MAX_FRAME_BYTES } from '../src/cloud/socket';
 import { makeUser } from './cloud_client';
-import { testApp } from './helpers';
+import { logSink, testApp } from './helpers';
 
 let app: FastifyInstance | undefined;
 
@@ -12,18 +11,6 @@ afterEach(async () => {
   await app?.close();
   app = undefined;
 });
-
-/** Log lines of the server, parsed. */
-function logSink(): { lines: Record<string, unknown>[]; stream: Writable } {
-  const lines: Record<string, unknown>[] = [];
-  const stream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      for (const line of chunk.toString().split('\n')) if (line.trim() !== '') lines.push(JSON.parse(line) as Record<string, unknown>);
-      done();
-    },
-  });
-  return { lines, stream };
-}
 
 /** Opens a store connection, signs in and sends the oversized frames; answers the close code. */
 async function sendOversized(base: string, token: string, frames: number): Promise<number> {

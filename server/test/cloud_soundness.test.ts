@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatId } from '../../common/chat_id';
 import { createSession, createUser } from '../src/auth/sessions';
 import { applyChange, runQuery, type Query, type StoredDoc } from '../src/cloud/query';
+import { frameRateLimits } from '../src/cloud/frame_rate';
 import { socketLimits } from '../src/cloud/socket';
 import { DocumentStore } from '../src/cloud/store';
 import { makeEntry, makeMessage, makeUser, StoreClient, type TestUser } from './cloud_client';
@@ -54,6 +55,17 @@ describe('the document store, under load and at its edges', () => {
     const c = await StoreClient.open(base, user.token);
     clients.push(c);
     return c;
+  };
+
+  /** A connection for a bulk load that sends thousands of frames at once, beyond any client's burst. */
+  const openBulk = async (user: TestUser) => {
+    const saved = frameRateLimits.burstFrames;
+    frameRateLimits.burstFrames = 10_000;
+    try {
+      return await open(user);
+    } finally {
+      frameRateLimits.burstFrames = saved;
+    }
   };
 
   beforeEach(async () => {
@@ -117,7 +129,7 @@ describe('the document store, under load and at its edges', () => {
   });
 
   it('a conversation list of 2,500 entries is one live query and one read', async () => {
-    const ca = await open(a);
+    const ca = await openBulk(a);
     const list = `user/${a.id}/${a.id}`;
     const peers: string[] = [];
     for (let i = 0; i < 2500; i += 1) peers.push(String((await createUser(app.db)).id));
@@ -131,7 +143,7 @@ describe('the document store, under load and at its edges', () => {
   });
 
   it('a chat of 2,600 messages keeps its 130 live pages on one connection', async () => {
-    const [ca, cb] = [await open(a), await open(b)];
+    const [ca, cb] = [await open(a), await openBulk(b)];
     const chat = chatId(a.id, b.id);
     const collection = `messages/${chat}/${chat}`;
     const ids: { id: string; at: string }[] = [];

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { chatHash, chatId } from '../../common/chat_id';
-import { runQuery, type Query, type StoredDoc } from '../src/cloud/query';
+import { resultChanges, runQuery, type Query, type StoredDoc } from '../src/cloud/query';
 import { MAX_LISTENS, socketTiming } from '../src/cloud/socket';
 import { expireSessions } from '../src/auth/sessions';
-import { makeEntry, makeMessage, makeUser, StoreClient, type TestUser } from './cloud_client';
+import { makeEntry, makeMessage, makeUser, resultsOf, StoreClient, type Frame, type TestUser } from './cloud_client';
 import { testApp } from './helpers';
 
 function doc(id: string, data: StoredDoc['data']): StoredDoc {
@@ -37,6 +37,50 @@ describe('query evaluation', () => {
     ['startAfter past the end gives nothing', { orderBy: { field: 't', dir: 'asc' }, startAfter: { id: 'g', value: 'é' } }, []],
   ])('%s', (_name, q, expected) => {
     expect(runQuery(docs, { collection: 'c', ...q }).map((d) => d.id)).toEqual(expected);
+  });
+});
+
+describe('a listen\'s later results as changes', () => {
+  const v = (id: string, version = 1) => ({ ...doc(id, { n: version }), version });
+  /** Applies the changes of `previous` to `next` the way a client does. */
+  const replay = (previous: StoredDoc[], next: StoredDoc[]) => {
+    const frames: Frame[] = [{ t: 'snap', docs: previous }, { t: 'changes', changes: resultChanges(previous, next) }];
+    return resultsOf(frames)[1]?.map((d) => `${d.id}${d.version}`);
+  };
+  it.each<[string, StoredDoc[], StoredDoc[], number]>([
+    ['an add at the top of a full page pushes the last out', [v('b'), v('c'), v('d')], [v('a'), v('b'), v('c')], 2],
+    ['a changed document in place is one replace', [v('a'), v('b'), v('c')], [v('a'), v('b', 2), v('c')], 1],
+    ['a document that moves to the top is removed and inserted', [v('a'), v('b'), v('c'), v('d')], [v('d', 2), v('a'), v('b'), v('c')], 2],
+    ['a document that moves down is removed and inserted', [v('a'), v('b'), v('c'), v('d')], [v('b'), v('c'), v('a', 2), v('d')], 2],
+    ['a removed document', [v('a'), v('b'), v('c')], [v('a'), v('c')], 1],
+    ['from nothing', [], [v('a'), v('b')], 2],
+    ['to nothing', [v('a'), v('b')], [], 2],
+    ['nothing changed', [v('a'), v('b')], [v('a'), v('b')], 0],
+  ])('%s', (_name, previous, next, count) => {
+    expect(resultChanges(previous, next)).toHaveLength(count);
+    expect(replay(previous, next)).toEqual(next.map((d) => `${d.id}${d.version}`));
+  });
+  it('reproduces any next result from any previous one', () => {
+    // A small fixed generator, so a failure repeats.
+    let seed = 7;
+    const random = (n: number) => {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      return seed % n;
+    };
+    const ids = 'abcdefghijkl'.split('');
+    const pick = () => {
+      const chosen = ids.filter(() => random(2) === 0);
+      for (let i = chosen.length - 1; i > 0; i -= 1) {
+        const j = random(i + 1);
+        [chosen[i], chosen[j]] = [chosen[j] as string, chosen[i] as string];
+      }
+      return chosen.map((id) => v(id, 1 + random(2)));
+    };
+    for (let round = 0; round < 500; round += 1) {
+      const previous = pick();
+      const next = pick();
+      expect(replay(previous, next)).toEqual(next.map((d) => `${d.id}${d.version}`));
+    }
   });
 });
 
@@ -145,6 +189,23 @@ describe('the document store over its WebSocket', () => {
     });
     await ca.sync();
     expect(ca.snapshots(1)).toHaveLength(3);
+  });
+
+  it('sends a listen its first result whole and each later one as the documents that changed', async () => {
+    const ca = await open(a);
+    const collection = `messages/${chat}/${chat}`;
+    for (let i = 0; i < 5; i += 1) {
+      expect((await ca.req('add', { collection, data: makeMessage(a.id, { create_at: `170000000000${i}` }), peer: b.id })).ok).toBe(true);
+    }
+    ca.listen(1, { collection, orderBy: { field: 'create_at', dir: 'desc' }, limit: 3 }, b.id);
+    const first = await ca.snapshot(1, 1);
+    await ca.req('add', { collection, data: makeMessage(a.id, { create_at: '1700000000009', text: 'newest' }), peer: b.id });
+    await ca.snapshot(1, 2);
+    const frames = ca.frames.filter((f) => f.id === 1);
+    expect(frames.map((f) => f.t)).toEqual(['snap', 'changes']);
+    // The oldest of the page leaves, the new one comes in at the top; nothing else is sent.
+    expect(frames[1]?.changes).toEqual([{ remove: 2 }, { insert: 0, doc: expect.objectContaining({ data: expect.objectContaining({ text: 'newest' }) }) }]);
+    expect(ca.snapshots(1)[1]?.slice(1)).toEqual(first.slice(0, 2).map((d) => d.id));
   });
 
   it('a quiet connection whose session ends is closed and gets no more snapshots', async () => {

@@ -35,23 +35,24 @@ describe('the API envelope', () => {
     ['oversized body', 'POST', '/__test/faults', { 'content-type': 'application/json' }, JSON.stringify({ path: 'x'.repeat(2 * 1024 * 1024) }), 413],
     ['percent-encoded API path without the key', 'GET', '/en/%72ealestate/totalProperty/?api', {}, undefined, 403],
     ['percent-encoded account path without the key', 'GET', '/en/%61ccount/manage/delete/?uid=x&api', {}, undefined, 403],
-    ['broken escape in the path', 'GET', '/en/realestate/view/%E0%A4%A/?api', { apikey: TEST_KEY }, undefined, 400],
-    ['overlong path parameter', 'GET', `/en/realestate/view/${'a'.repeat(150)}/?api`, { apikey: TEST_KEY }, undefined, 414],
-  ])('%s gets the envelope and its HTTP status', async (_name, method, url, headers, payload, status) => {
+    // On API paths the client reads only HTTP 200 answers, so these carry their status inside.
+    ['broken escape in the path', 'GET', '/en/realestate/view/%E0%A4%A/?api', { apikey: TEST_KEY }, undefined, 400, 200],
+    ['overlong path parameter', 'GET', `/en/realestate/view/${'a'.repeat(150)}/?api`, { apikey: TEST_KEY }, undefined, 414, 200],
+  ])('%s gets the envelope and its HTTP status', async (_name, method, url, headers, payload, status, httpStatus?: number) => {
     app = await testApp();
     const response = await app.inject({ method: method as 'GET' | 'POST', url, headers, payload });
-    expect(response.statusCode).toBe(status);
+    expect(response.statusCode).toBe(httpStatus ?? status);
     const body = expectEnvelope(response);
     expect(body.status_code).toBe(status);
     expect(body.success).toBe(status === 200);
   });
 
-  it('a body of an unsupported content type gets the envelope and HTTP 415', async () => {
+  it('a body of an unsupported content type on an API path gets the envelope with HTTP 200 and 415 inside', async () => {
     app = await testApp();
     const user = JSON.parse((await app.inject({ method: 'POST', url: '/__test/users', payload: {} })).body) as { data: { token: string } };
     const headers = { apikey: TEST_KEY, authorization: user.data.token, 'content-type': 'application/xml' };
     const response = await app.inject({ method: 'POST', url: '/en/realestate/reportProperty/?api', headers, payload: '<a/>' });
-    expect(response.statusCode).toBe(415);
+    expect(response.statusCode).toBe(200);
     expect(expectEnvelope(response)).toMatchObject({ success: false, status_code: 415 });
   });
 

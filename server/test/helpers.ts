@@ -1,4 +1,6 @@
+import { Writable } from 'node:stream';
 import type { FastifyInstance, FastifyServerOptions } from 'fastify';
+import { afterEach } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config';
 import { engineSettings } from './engine';
@@ -31,4 +33,35 @@ export interface Envelope {
   success: boolean;
   message: string;
   status_code: number;
+}
+
+/** A fresh test server per test: `start` builds it and it is closed after each test. */
+export function serverPerTest(): { start: typeof testApp; server: () => FastifyInstance } {
+  let app: FastifyInstance | undefined;
+  afterEach(async () => {
+    await app?.close();
+    app = undefined;
+  });
+  return {
+    start: async (env, options) => {
+      app = await testApp(env, options);
+      return app;
+    },
+    server: () => {
+      if (app === undefined) throw new Error('no app');
+      return app;
+    },
+  };
+}
+
+/** Log lines of a server, parsed: pass `stream` as its logger's stream. */
+export function logSink(): { lines: Record<string, unknown>[]; stream: Writable } {
+  const lines: Record<string, unknown>[] = [];
+  const stream = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      for (const line of chunk.toString().split('\n')) if (line.trim() !== '') lines.push(JSON.parse(line) as Record<string, unknown>);
+      done();
+    },
+  });
+  return { lines, stream };
 }

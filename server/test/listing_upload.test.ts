@@ -45,11 +45,21 @@ async function post(entries: readonly Entry[], token: string | null = alice.toke
   return JSON.parse(response.body) as Envelope;
 }
 
-function jpeg(size = 64, fill = 1): string {
+/** The start of a JPEG of 640 x 480 (its frame header), padded with `fill` to `size` bytes. */
+function jpegBytes(size = 64, fill = 1): Buffer {
   const bytes = Buffer.alloc(size, fill);
-  bytes[0] = 0xff;
-  bytes[1] = 0xd8;
-  bytes[2] = 0xff;
+  Buffer.from([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08, 0x01, 0xe0, 0x02, 0x80, 0x03, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]).copy(bytes);
+  return bytes;
+}
+
+function jpeg(size = 64, fill = 1): string {
+  return 'data:image/jpg;base64,' + jpegBytes(size, fill).toString('base64');
+}
+
+/** Bytes that start as a JPEG does but never reach a frame header. */
+function jpegSignatureOnly(): string {
+  const bytes = Buffer.alloc(64, 7);
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]).copy(bytes);
   return 'data:image/jpg;base64,' + bytes.toString('base64');
 }
 
@@ -205,6 +215,8 @@ describe('a refused upload', () => {
     { name: 'a PNG sent as a JPEG', entries: () => listing({}, { photos: ['data:image/jpg;base64,' + Buffer.from('\x89PNG\r\n\x1a\nxxxx').toString('base64')] }), message: /not a JPEG image/ },
     { name: 'another data URL prefix', entries: () => listing({}, { photos: [jpeg().replace('image/jpg', 'image/png')] }), message: /not a JPEG data URL/ },
     { name: 'broken Base64', entries: () => listing({}, { photos: [jpeg().slice(0, -1) + '*'] }), message: /not valid Base64/ },
+    { name: 'a photo with the JPEG signature that is no JPEG', entries: () => listing({}, { photos: [jpegSignatureOnly()] }), message: /Photo 1 is not a JPEG image/ },
+    { name: 'a photo that stops before its size', entries: () => listing({}, { photos: ['data:image/jpg;base64,' + jpegBytes().subarray(0, 8).toString('base64')] }), message: /Photo 1 is not a JPEG image/ },
     { name: 'a photo over 5 MB', entries: () => listing({}, { photos: [big(MAX_PHOTO_BYTES + 1)] }), message: /larger than 5 MB/ },
     { name: 'a photo part cut by the field limit', entries: () => listing({}, { photos: [jpeg(64) + 'A'.repeat(MAX_FIELD_BYTES)] }), message: /photos\[\] is too large/ },
     { name: 'a path in old_files', entries: () => listing({ uid: 'alice-1' }, { old_files: ['../alice.jpg'] }), message: /must be a file name/ },

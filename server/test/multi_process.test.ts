@@ -260,7 +260,7 @@ describe.skipIf(ENGINE !== 'postgres')('two server processes on one database', (
     const after = await onB.req('add', { collection, data: makeMessage(bob.id, { text: 'still here' }), peer: alice.id });
     expect(after.ok).toBe(true);
     const id = (after.value?.doc as { id: string }).id;
-    await onB.next((f) => f.t === 'snap' && f.id === 2 && (f.docs as { id: string }[]).some((d) => d.id === id));
+    await expect.poll(() => onB.results(2).at(-1)?.some((d) => d.id === id), { timeout: 10_000 }).toBe(true);
     expect((await call(b, '/en/realestate/totalProperty/?api')).success).toBe(true);
   });
 });

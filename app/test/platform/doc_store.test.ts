@@ -7,8 +7,8 @@ import { createSession, createUser } from '../../../server/src/auth/sessions';
 import { buildApp } from '../../../server/src/app';
 import { loadSettings } from '../../../server/src/config';
 import {
-  addDoc, collection, doc, DocStore, getDocs, limit, onSnapshot, orderBy, query, runTransaction, setDoc, startAfter, where,
-  type ConnectionState, type QuerySnapshot, type SocketFactory, type StoreError,
+  addDoc, collection, doc, DocStore, getDocs, limit, onSnapshot, orderBy, query, runTransaction, setDoc, startAfter, updateDoc, where,
+  type ConnectionState, type DocumentReference, type QuerySnapshot, type SocketFactory, type StoreError,
 } from '../../src/platform/doc_store';
 import { chatId } from '../../../common/chat_id';
 import { conversationMessage, conversationMessages } from '../../src/platform/conversation';
@@ -395,5 +395,94 @@ describe('the chat store client, made sound for the chat screens', () => {
     const images = await getDocs(query(messages, where('type', '==', 1), orderBy('create_at', 'desc')));
     expect(images.size).toBe(2500);
     expect(images.docs[0]?.get('create_at')).toBe('1700000002499');
+  });
+});
+
+describe('live results sent as what changed', () => {
+  it('rebuilds the full page from change-only frames through adds, changes, removes and reorders', async () => {
+    const frames: string[] = [];
+    const recording: SocketFactory = (url, handlers) => nodeSocket(url, { ...handlers, message: (text) => (frames.push(text), handlers.message(text)) });
+    const store = new DocStore({ url: () => `${base.replace('http', 'ws')}/cloud/store`, token: async () => a.token, socket: recording });
+    stores.push(store);
+    const peers = [await user(), await user(), await user(), await user()];
+    const list = collection(store, 'user', a.id, a.id);
+    const page = query(list, orderBy('lastMessageCreateAt', 'desc'), limit(3));
+    const live = collect(page);
+    await live.until(1);
+    const refs: Awaited<ReturnType<typeof addDoc>>[] = [];
+    const last = (at: string, text = 'hi') => ({ lastSenderName: 'S', lastMessage: text, fromId: a.id, lastMessageCreateAt: at, type: 0, seen: '0' });
+    const steps: [string, () => Promise<unknown>][] = [
+      ...peers.map((p, i): [string, () => Promise<unknown>] => [`add ${i + 1}`, async () => refs.push(await addDoc(list, entry(p.id, a.id, { lastMessageCreateAt: `170000000000${i + 1}` })))]),
+      ['change in place', () => updateDoc(refs[2] as DocumentReference, last('1700000000003', 'changed'))],
+      ['reorder to the top', () => updateDoc(refs[1] as DocumentReference, last('1700000000009'))],
+      ['into the page from beyond it', () => updateDoc(refs[0] as DocumentReference, last('1700000000010'))],
+      ['out of the page to beyond it', () => updateDoc(refs[0] as DocumentReference, last('1700000000000'))],
+    ];
+    const shown = (s: QuerySnapshot | undefined) => s?.docs.map((d) => [d.id, d.data()]);
+    for (const [name, step] of steps) {
+      const before = live.seen.length;
+      await step();
+      await live.until(before + 1);
+      const fresh = await getDocs(page);
+      expect(shown(live.seen[live.seen.length - 1]), name).toEqual(shown(fresh));
+    }
+    const kinds = frames.map((f) => JSON.parse(f) as { t: string }).filter((f) => f.t === 'snap' || f.t === 'changes').map((f) => f.t);
+    expect(kinds).toEqual(['snap', ...steps.map(() => 'changes')]);
+  });
+
+  /** A store on a socket the test plays the server of. */
+  function scripted() {
+    let handlers: Parameters<SocketFactory>[1] | null = null;
+    const sent: Record<string, unknown>[] = [];
+    const store = new DocStore({
+      url: () => 'ws://127.0.0.1:1/cloud/store',
+      token: async () => 'token',
+      reconnectDelaysMs: [1],
+      socket: (_url, h) => {
+        handlers = h;
+        queueMicrotask(() => h.open());
+        return { send: (text) => sent.push(JSON.parse(text) as Record<string, unknown>), close: () => queueMicrotask(() => h.close()) };
+      },
+    });
+    stores.push(store);
+    const server = (frame: unknown) => handlers?.message(JSON.stringify(frame));
+    return { store, sent, server, drop: () => handlers?.close() };
+  }
+  const wire = (id: string, version = 1) => ({ id, path: `user/1/1/${id}`, data: { n: version }, version });
+  const ids = (s: QuerySnapshot | undefined) => s?.docs.map((d) => `${d.id}${String(d.get('n'))}`);
+
+  it('applies each change against the result as it stands, and starts over at a whole snapshot after a reconnect', async () => {
+    const { store, sent, server, drop } = scripted();
+    const live = collect(collection(store, 'user', '1', '1'));
+    await expect.poll(() => sent.some((f) => f.t === 'auth')).toBe(true);
+    server({ t: 'ready', uid: '1' });
+    server({ t: 'snap', id: 1, docs: [wire('a'), wire('b'), wire('c')] });
+    server({ t: 'changes', id: 1, changes: [{ remove: 2 }, { remove: 0 }, { insert: 0, doc: wire('d') }, { replace: 1, doc: wire('b', 2) }, { insert: 2, doc: wire('a', 3) }] });
+    expect(live.seen.map(ids)).toEqual([['a1', 'b1', 'c1'], ['d1', 'b2', 'a3']]);
+    drop();
+    await expect.poll(() => sent.filter((f) => f.t === 'auth').length).toBe(2);
+    server({ t: 'ready', uid: '1' });
+    // Changes before the new connection's snapshot would be against a result it never sent.
+    server({ t: 'snap', id: 1, docs: [wire('e')] });
+    server({ t: 'changes', id: 1, changes: [{ insert: 1, doc: wire('f') }] });
+    expect(live.seen.map(ids).slice(2)).toEqual([['e1'], ['e1', 'f1']]);
+    expect(live.failure).toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['an index past the end', [{ remove: 3 }]],
+    ['an insert past the end', [{ insert: 4, doc: { id: 'x', path: 'user/1/1/x', data: {}, version: 1 } }]],
+    ['a replacement of another document', [{ replace: 0, doc: { id: 'x', path: 'user/1/1/x', data: {}, version: 2 } }]],
+    ['a change of no kind', [{ move: 1 }]],
+    ['a malformed document', [{ insert: 0, doc: { id: 'x' } }]],
+  ])('ends the listen on a change that does not fit: %s', async (_name, changes) => {
+    const { store, sent, server } = scripted();
+    const live = collect(collection(store, 'user', '1', '1'));
+    await expect.poll(() => sent.some((f) => f.t === 'auth')).toBe(true);
+    server({ t: 'ready', uid: '1' });
+    server({ t: 'snap', id: 1, docs: [wire('a'), wire('b'), wire('c')] });
+    server({ t: 'changes', id: 1, changes });
+    expect(live.failure?.code).toBe('unavailable');
+    expect(live.seen).toHaveLength(1);
   });
 });

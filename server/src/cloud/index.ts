@@ -5,6 +5,7 @@ import type { WebSocket } from 'ws';
 import { authRoutes } from './auth';
 import { fileRoutes } from './files';
 import { PushHub, pushRoutes } from './push';
+import { HeldRates } from './frame_rate';
 import { MAX_FRAME_BYTES, serveStoreSocket } from './socket';
 import { DocumentStore } from './store';
 
@@ -29,9 +30,10 @@ export async function cloudRoutes(app: FastifyInstance, opts: CloudOptions = {})
   const store = new DocumentStore(app.db, { downloadPrefix: opts.downloadPrefix ?? (() => DEFAULT_DOWNLOAD_PREFIX) });
   const hub = new PushHub();
   hub.followOthers(app.db);
+  const heldRates = new HeldRates();
 
   app.get('/store', { websocket: true }, (socket) => {
-    serveStoreSocket(socket, { db: app.db, store, hub, log: app.log });
+    serveStoreSocket(socket, { db: app.db, heldRates, store, hub, log: app.log });
   });
   if (opts.echo === true) {
     app.get('/echo', { websocket: true }, (socket) => {

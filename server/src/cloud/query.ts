@@ -143,3 +143,60 @@ export function applyChange(query: Query, result: readonly StoredDoc[], doc: Sto
   if (query.limit !== undefined && out.length > query.limit) out.pop();
   return out;
 }
+
+/**
+ * One step of bringing a listener's copy of a result up to date, applied in order: `remove`
+ * drops the document at that index, `insert` puts one in at that index, `replace` swaps the
+ * document at that index for a newer version of itself.
+ */
+export type ResultChange =
+  | { remove: number }
+  | { insert: number; doc: StoredDoc }
+  | { replace: number; doc: StoredDoc };
+
+/**
+ * The longest run of `positions` that rises, as a set of the indexes into `positions`: the
+ * documents that keep their order and need not be sent again.
+ */
+function risingRun(positions: readonly number[]): Set<number> {
+  const tails: number[] = [];
+  const before: number[] = new Array<number>(positions.length).fill(-1);
+  for (let i = 0; i < positions.length; i += 1) {
+    const p = positions[i] as number;
+    let low = 0;
+    let high = tails.length;
+    while (low < high) {
+      const mid = (low + high) >> 1;
+      if ((positions[tails[mid] as number] as number) < p) low = mid + 1;
+      else high = mid;
+    }
+    if (low > 0) before[i] = tails[low - 1] as number;
+    tails[low] = i;
+  }
+  const kept = new Set<number>();
+  for (let i = tails.length > 0 ? (tails[tails.length - 1] as number) : -1; i >= 0; i = before[i] as number) kept.add(i);
+  return kept;
+}
+
+/**
+ * What turns `previous` into `next`: documents gone or moved are removed (highest index first,
+ * so each index is of the list as it stands), then documents new or moved are inserted and
+ * documents with a new version replaced, lowest index first. A document that keeps its place
+ * and version is not mentioned; equal results give no changes.
+ */
+export function resultChanges(previous: readonly StoredDoc[], next: readonly StoredDoc[]): ResultChange[] {
+  const nextIndex = new Map(next.map((d, i) => [d.id, i]));
+  const staying = previous.filter((d) => nextIndex.has(d.id));
+  const kept = risingRun(staying.map((d) => nextIndex.get(d.id) as number));
+  const keptIds = new Set([...kept].map((i) => (staying[i] as StoredDoc).id));
+  const changes: ResultChange[] = [];
+  for (let i = previous.length - 1; i >= 0; i -= 1) {
+    if (!keptIds.has((previous[i] as StoredDoc).id)) changes.push({ remove: i });
+  }
+  const old = new Map(previous.map((d) => [d.id, d]));
+  next.forEach((doc, at) => {
+    if (!keptIds.has(doc.id)) changes.push({ insert: at, doc });
+    else if ((old.get(doc.id) as StoredDoc).version !== doc.version) changes.push({ replace: at, doc });
+  });
+  return changes;
+}

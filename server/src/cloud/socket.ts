@@ -3,9 +3,10 @@ import type { RawData, WebSocket } from 'ws';
 import { sessionCheck as checkerOf, type SessionUser } from '../auth/sessions';
 import type { DB } from '../db/database';
 import { PERMISSION_DENIED_MESSAGE, StoreError, invalid } from './errors';
+import { FrameRate, frameRateLimits, type HeldRates } from './frame_rate';
 import { registerPushToken, type PushHub } from './push';
 import { kindOf } from './paths';
-import { readQuery, type StoredDoc } from './query';
+import { readQuery, resultChanges, type StoredDoc } from './query';
 import type { Caller, DocumentStore, LiveQuery } from './store';
 import { readFields } from './values';
 
@@ -22,13 +23,23 @@ export const socketLimits = { maxLiveDocs: 50_000, maxQueuedBytes: 1024 * 1024 }
 const AUTH_TIMEOUT_MS = 10_000;
 const PING_INTERVAL_MS = 30_000;
 
-/** How often an open connection re-checks its session; tests shorten it. */
-export const socketTiming = { sessionCheckMs: 30_000 };
+/**
+ * How often an open connection re-checks its session; tests shorten it. `sliceMs`: how long
+ * one connection's frames may run before the event loop takes other connections and HTTP
+ * requests in between.
+ */
+export const socketTiming = { sessionCheckMs: 30_000, sliceMs: 2 };
 /** Close code of a connection whose token was refused. */
 export const CLOSE_DENIED = 4401;
+/** Close code of a connection that kept sending beyond its rate (the standard "policy violation"). */
+export const CLOSE_FLOODED = 1008;
+/** A closed flooder that does not answer the close is cut off after this long. */
+const FLOOD_CLOSE_GRACE_MS = 250;
 
 export interface SocketDeps {
   db: DB;
+  /** Rates of recently closed flooders, shared by every connection of the store. */
+  heldRates: HeldRates;
   store: DocumentStore;
   hub: PushHub;
   log: FastifyBaseLogger;
@@ -56,6 +67,19 @@ function snapFrame(id: number, docs: readonly StoredDoc[]): string {
   return `{"t":"snap","id":${id},"docs":[${docs.map(wireText).join(',')}]}`;
 }
 
+/**
+ * A listen's later results as what changed since the one sent before (see `resultChanges`);
+ * the client applies them to its copy, so a page of twenty sends one document, not twenty.
+ */
+function changesFrame(id: number, previous: readonly StoredDoc[], next: readonly StoredDoc[]): string | null {
+  const changes = resultChanges(previous, next);
+  if (changes.length === 0) return null;
+  const parts = changes.map((c) =>
+    'remove' in c ? `{"remove":${c.remove}}` : 'insert' in c ? `{"insert":${c.insert},"doc":${wireText(c.doc)}}` : `{"replace":${c.replace},"doc":${wireText(c.doc)}}`,
+  );
+  return `{"t":"changes","id":${id},"changes":[${parts.join(',')}]}`;
+}
+
 function wire(doc: StoredDoc) {
   return { id: doc.id, path: doc.path, data: doc.data, version: doc.version };
 }
@@ -77,13 +101,14 @@ function textOf(frame: Frame, key: string): string {
  * to refuse it by its number.
  */
 function frameHead(raw: RawData): { t: 'req' | 'listen'; n: number } | null {
-  const head = /^\s*\{\s*"t"\s*:\s*"(req|listen)"\s*,\s*"(?:rid|id)"\s*:\s*(\d{1,15})\b/.exec(rawText(raw).slice(0, 80));
+  const head = /^\s*\{\s*"t"\s*:\s*"(req|listen)"\s*,\s*"(?:rid|id)"\s*:\s*(\d{1,15})\b/.exec(headText(raw, 80));
   return head === null ? null : { t: head[1] as 'req' | 'listen', n: Number(head[2]) };
 }
 
-function rawText(raw: RawData): string {
-  if (Array.isArray(raw)) return Buffer.concat(raw).toString();
-  return Buffer.from(raw as ArrayBuffer).toString();
+/** The first bytes of a frame as text; a refusal reads no more of a large frame than that. */
+function headText(raw: RawData, bytes: number): string {
+  const first = Array.isArray(raw) ? Buffer.concat(raw.slice(0, 1)) : Buffer.from(raw as ArrayBuffer);
+  return first.subarray(0, bytes).toString();
 }
 
 function rawSize(raw: RawData): number {
@@ -124,11 +149,14 @@ function parseFrame(raw: RawData, isBinary: boolean): Frame {
 export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
   let token: string | null = null;
   let user: SessionUser | null = null;
-  let chain: Promise<void> = Promise.resolve();
   let alive = true;
   let closed = false;
   const listens = new Map<number, LiveQuery>();
   let queuedBytes = 0;
+  const waiting: { raw: RawData; isBinary: boolean; size: number }[] = [];
+  let draining = false;
+  let flooded = false;
+  let rate = new FrameRate(frameRateLimits);
   const pushDetach = new Map<string, () => void>();
 
   const send = (frame: unknown) => {
@@ -177,6 +205,8 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
       const me = await caller();
       clearTimeout(authTimer);
       if (me === null) return deny();
+      // A user whose last connection was closed for flooding goes on where it stopped.
+      rate = deps.heldRates.take(me) ?? rate;
       send({ t: 'ready', uid: me });
       return;
     }
@@ -225,11 +255,16 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
         throw new StoreError('resource-exhausted', `The live queries of a connection may hold at most ${socketLimits.maxLiveDocs} documents`);
       }
       const query = readQuery(frame.query);
+      // The result the client holds: the first is sent whole, each later one as its changes.
+      let sent: readonly StoredDoc[] | null = null;
       const live = await deps.store.listen(
         callerOf(me, frame, query.collection),
         query,
         (docs) => {
-          if (socket.readyState === socket.OPEN) socket.send(snapFrame(id, docs));
+          if (socket.readyState !== socket.OPEN) return;
+          const text = sent === null ? snapFrame(id, docs) : changesFrame(id, sent, docs);
+          sent = docs;
+          if (text !== null) socket.send(text);
         },
         (e) => {
           listens.delete(id);
@@ -282,32 +317,84 @@ export function serveStoreSocket(socket: WebSocket, deps: SocketDeps): void {
     }
   };
 
-  // Frames wait their turn within a byte budget; one over it is refused at once, by its
-  // number when it has one, and the connection goes on.
-  const refuseExcess = (raw: RawData) => {
-    const message = `At most ${socketLimits.maxQueuedBytes} bytes of frames may wait per connection`;
+  // Refusals come in bursts, one per frame of the chunk just read; corked, a burst leaves in
+  // one write instead of one system call per refusal.
+  const tcp = (socket as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+  let corked = false;
+  const corkUntilNextTick = () => {
+    if (corked || tcp === undefined) return;
+    corked = true;
+    tcp.cork();
+    process.nextTick(() => {
+      corked = false;
+      tcp.uncork();
+    });
+  };
+
+  /** Refuses one frame at once, by its number when it has one; the connection goes on. */
+  const refuse = (raw: RawData, message: string) => {
+    corkUntilNextTick();
     const head = frameHead(raw);
     if (head?.t === 'req') send({ t: 'res', rid: head.n, ok: false, code: 'resource-exhausted', message });
     else if (head?.t === 'listen') send({ t: 'listenError', id: head.n, code: 'resource-exhausted', message });
     else send({ t: 'error', code: 'resource-exhausted', message });
   };
 
-  socket.on('message', (raw, isBinary) => {
-    const size = rawSize(raw);
-    if (queuedBytes + size > socketLimits.maxQueuedBytes) return refuseExcess(raw);
-    queuedBytes += size;
-    chain = chain.then(async () => {
-      let frame: Frame;
+  const closeFlooded = () => {
+    flooded = true;
+    if (user !== null) deps.heldRates.hold(String(user.id), rate);
+    waiting.length = 0;
+    send({ t: 'error', code: 'resource-exhausted', message: 'The connection kept sending beyond its rate and is closed' });
+    socket.close(CLOSE_FLOODED, 'sending beyond its rate');
+    // Nothing more is read: what the flooder has sent meanwhile would only cost the work of
+    // taking it apart. The close frame goes out; the peer's answer to it is not waited for.
+    socket.pause();
+    setTimeout(() => socket.terminate(), FLOOD_CLOSE_GRACE_MS).unref();
+  };
+
+  /**
+   * Runs the waiting frames in arrival order, one at a time. Frames whose work completes
+   * without real I/O would otherwise run back to back in one turn of the event loop, so after
+   * each slice the loop gets a turn before the next frame is parsed.
+   */
+  const drain = async () => {
+    draining = true;
+    let sliceStart = performance.now();
+    while (waiting.length > 0 && !closed && !flooded) {
+      if (performance.now() - sliceStart >= socketTiming.sliceMs) {
+        await new Promise((resolve) => setImmediate(resolve));
+        sliceStart = performance.now();
+        continue;
+      }
+      const next = waiting.shift();
+      if (next === undefined) break;
       try {
-        frame = parseFrame(raw, isBinary);
-        await handle(frame);
+        await handle(parseFrame(next.raw, next.isBinary));
       } catch (error) {
         const e = asStoreError(error);
         send({ t: 'error', code: e.code, message: e.message });
       } finally {
-        queuedBytes -= size;
+        queuedBytes -= next.size;
       }
-    });
+    }
+    draining = false;
+  };
+
+  socket.on('message', (raw, isBinary) => {
+    if (flooded) return;
+    const size = rawSize(raw);
+    const admission = rate.admit(size, waiting.length + (draining ? 1 : 0));
+    if (admission === 'close') return closeFlooded();
+    if (admission === 'refuse') {
+      return refuse(raw, `At most ${frameRateLimits.framesPerSecond} frames and ${frameRateLimits.bytesPerSecond} bytes a second per connection`);
+    }
+    // Frames wait their turn within a byte budget; one over it is refused.
+    if (queuedBytes + size > socketLimits.maxQueuedBytes) {
+      return refuse(raw, `At most ${socketLimits.maxQueuedBytes} bytes of frames may wait per connection`);
+    }
+    queuedBytes += size;
+    waiting.push({ raw, isBinary, size });
+    if (!draining) void drain();
   });
 
   socket.on('close', () => {

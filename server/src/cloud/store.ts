@@ -15,7 +15,7 @@ const MAX_CACHED_COLLECTIONS = 500;
 // write the same documents.
 const INSERT_DOC = 'insert into cloud_docs (path, parent, id, data, version, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?) on conflict (path) do nothing';
 const UPDATE_DOC = 'update cloud_docs set data = ?, version = ?, updated_at = ? where path = ? and version = ?';
-/** Times an operation is run again after another process wrote its document in between. */
+/** Times a write is made again after another process wrote its document in between. */
 const MAX_RACES = 5;
 /** The fair queue's turn for the changes other processes make. */
 const REMOTE = '\0remote';
@@ -41,6 +41,22 @@ export interface LiveQuery {
   stop(): void;
 }
 
+/** A write waiting its turn: what it does, and how to answer it. */
+interface PendingWrite {
+  work: () => Promise<Written>;
+  resolve(doc: StoredDoc): void;
+  reject(error: unknown): void;
+}
+
+/** What a write answers, and whether it stored anything (so the live queries must hear of it). */
+interface Written {
+  doc: StoredDoc;
+  stored: boolean;
+}
+
+/** Writes that share one commit at the most. */
+const MAX_GROUP = 64;
+
 interface Listener {
   caller: Caller;
   query: Query;
@@ -50,8 +66,12 @@ interface Listener {
   onError(error: StoreError): void;
 }
 
-/** The document changed between this operation's read and its write: read again and retry. */
+/** The document changed between this write's read and its write: read again and retry. */
 class Raced extends Error {}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
 
 function toError(error: unknown): StoreError {
   return error instanceof StoreError ? error : new StoreError('unavailable', 'The store failed');
@@ -71,10 +91,14 @@ function uniqueField(collection: string): string | null {
 /**
  * The chat document store over one table. Operations run one at a time, taking turns between
  * users, and each commit reaches the live queries of its collection before the next operation
- * starts, so snapshots leave in commit order and each commit is seen once.
+ * starts, so snapshots leave in commit order and each commit is seen once. Writes that arrive
+ * while another operation runs wait together and then share one transaction, so one disk sync
+ * serves them all; none is answered, and no live query hears of it, before that commit.
  */
 export class DocumentStore {
-  private readonly queue = new FairQueue();
+  private readonly queue = new FairQueue<PendingWrite>((items) => this.runWrites(items), MAX_GROUP);
+  /** Where statements go: the database, or the transaction of the writes running together. */
+  private exec: DB;
   private readonly listeners = new Map<string, Set<Listener>>();
   /** Parsed documents of recently used collections, kept in step with the other processes' commits. */
   private readonly cache = new Map<string, Map<string, StoredDoc>>();
@@ -85,12 +109,17 @@ export class DocumentStore {
     private readonly db: DB,
     private readonly options: { downloadPrefix: () => string; now?: () => number },
   ) {
+    this.exec = db;
     onRemoteChanges(db, (changes) => void this.queue.run(REMOTE, () => this.applyRemote(changes)));
   }
 
-  /** Runs one operation in its user's turn; again, from its reads, when another process raced it. */
   private exclusive<T>(caller: Caller, work: () => Promise<T>): Promise<T> {
-    return this.queue.run(caller.me, async () => {
+    return this.queue.run(caller.me, work);
+  }
+
+  /** Queues a write; it is made again, from its reads, when another process raced it. */
+  private writing(caller: Caller, work: () => Promise<Written>): Promise<StoredDoc> {
+    const attempts = async (): Promise<Written> => {
       for (let race = 1; ; race += 1) {
         try {
           return await work();
@@ -99,11 +128,85 @@ export class DocumentStore {
           if (race >= MAX_RACES) throw new StoreError('aborted', 'The document kept changing; try again');
         }
       }
-    });
+    };
+    return new Promise((resolve, reject) => this.queue.join(caller.me, { work: attempts, resolve, reject }));
   }
 
+  /**
+   * Runs writes that waited together. One alone commits by itself; several run in one
+   * transaction, each in a savepoint, so a write refused on its way (by the rules, or by a
+   * failed statement) is answered with its error and the others go on. Answers and snapshots
+   * wait for the commit; when the commit itself fails, every write of the group is refused,
+   * nothing of it stays, and what this store kept in memory of the group is forgotten.
+   */
+  private async runWrites(items: PendingWrite[]): Promise<void> {
+    if (items.length === 1) {
+      const item = items[0] as PendingWrite;
+      try {
+        const written = await item.work();
+        if (written.stored) await this.notify(parentOf(written.doc.path), written.doc);
+        item.resolve(written.doc);
+      } catch (error) {
+        item.reject(error);
+      }
+      return;
+    }
+    const outcomes: ({ ok: true; written: Written } | { ok: false; error: unknown })[] = [];
+    try {
+      const trx = await this.db.startTransaction().execute();
+      this.exec = trx;
+      try {
+        for (const item of items) {
+          const point = await trx.savepoint('write').execute();
+          try {
+            outcomes.push({ ok: true, written: await item.work() });
+            await point.releaseSavepoint('write').execute();
+          } catch (error) {
+            // A refusal by the rules leaves what the checks recorded, as a write alone would;
+            // a failed statement takes back all the write did, here and in memory.
+            if (error instanceof StoreError) {
+              await point.releaseSavepoint('write').execute();
+            } else {
+              await point.rollbackToSavepoint('write').execute();
+              await point.releaseSavepoint('write').execute();
+              this.forget();
+            }
+            outcomes.push({ ok: false, error });
+          }
+        }
+        await trx.commit().execute();
+      } catch (error) {
+        await trx.rollback().execute().catch(() => undefined);
+        throw error;
+      } finally {
+        this.exec = this.db;
+      }
+    } catch (error) {
+      this.forget();
+      // Each write is refused with the cause, which the connection logs and answers as "unavailable".
+      for (const item of items) item.reject(error);
+      return;
+    }
+    for (const [i, item] of items.entries()) {
+      const outcome = outcomes[i];
+      if (outcome?.ok === true) {
+        if (outcome.written.stored) await this.notify(parentOf(outcome.written.doc.path), outcome.written.doc);
+        item.resolve(outcome.written.doc);
+      } else {
+        item.reject(outcome?.error);
+      }
+    }
+  }
+
+  /** Drops the documents and pairs kept in memory, after writes that did not commit changed them. */
+  private forget(): void {
+    this.cache.clear();
+    this.pairs.clear();
+  }
+
+  /** The rules' view of the store for one operation, reading where the operation writes. */
   private context(caller: Caller): RuleContext {
-    const db = this.db;
+    const db = this.exec;
     const pairs = this.pairs;
     return {
       me: caller.me,
@@ -149,7 +252,7 @@ export class DocumentStore {
   private async rows(collection: string): Promise<StoredDoc[]> {
     let docs = this.cache.get(collection);
     if (docs === undefined) {
-      const rows = await this.db.selectFrom('cloud_docs').select(['id', 'path', 'data', 'version']).where('parent', '=', collection).execute();
+      const rows = await this.exec.selectFrom('cloud_docs').select(['id', 'path', 'data', 'version']).where('parent', '=', collection).execute();
       docs = new Map(rows.map((r) => [r.id, { id: r.id, path: r.path, version: r.version, data: JSON.parse(r.data) as Fields }]));
     } else {
       this.cache.delete(collection);
@@ -161,7 +264,7 @@ export class DocumentStore {
   }
 
   private async row(path: string): Promise<StoredDoc | null> {
-    const r = await this.db.selectFrom('cloud_docs').select(['id', 'path', 'data', 'version']).where('path', '=', path).executeTakeFirst();
+    const r = await this.exec.selectFrom('cloud_docs').select(['id', 'path', 'data', 'version']).where('path', '=', path).executeTakeFirst();
     return r === undefined ? null : { id: r.id, path: r.path, version: r.version, data: JSON.parse(r.data) as Fields };
   }
 
@@ -175,7 +278,7 @@ export class DocumentStore {
     const statement = previous === null
       ? CompiledQuery.raw(INSERT_DOC, [path, parent, id, json, version, at, at])
       : CompiledQuery.raw(UPDATE_DOC, [json, version, at, path, previous.version]);
-    if (!(await writeDoc(this.db, statement, { path, version }))) throw new Raced();
+    if (!(await writeDoc(this.db, this.exec, statement, { path, version }))) throw new Raced();
     const doc: StoredDoc = { id, path, data, version };
     this.cache.get(parent)?.set(id, doc);
     return doc;
@@ -216,7 +319,7 @@ export class DocumentStore {
     }
     const paths = changes.docs
       .filter((c) => {
-        const parent = c.path.slice(0, c.path.lastIndexOf('/'));
+        const parent = parentOf(c.path);
         const kept = this.cache.get(parent)?.get(c.path.slice(parent.length + 1));
         return (kept === undefined || kept.version < c.version) && (this.cache.has(parent) || this.listeners.has(parent));
       })
@@ -306,31 +409,27 @@ export class DocumentStore {
    * them without asking first, and must go on to its next write.
    */
   add(caller: Caller, collection: string, fields: Fields): Promise<StoredDoc> {
-    return this.exclusive(caller, async () => {
+    return this.writing(caller, async () => {
       const parent = collectionPath(collection);
       await checkCreate(this.context(caller), parent, fields);
       const unique = uniqueField(parent);
       if (unique !== null) {
         const value = fields[unique] as Fields[string];
         const existing = (await this.rows(parent)).find((d) => d.data[unique] !== undefined && sameValue(d.data[unique] as Fields[string], value));
-        if (existing !== undefined) return existing;
+        if (existing !== undefined) return { doc: existing, stored: false };
       }
-      const doc = await this.write(parent, newDocId(), fields, null);
-      await this.notify(parent, doc);
-      return doc;
+      return { doc: await this.write(parent, newDocId(), fields, null), stored: true };
     });
   }
 
   /** Writes a whole document, or merges the fields into the stored ones. */
   set(caller: Caller, path: string, fields: Fields, merge: boolean): Promise<StoredDoc> {
-    return this.exclusive(caller, async () => {
+    return this.writing(caller, async () => {
       const { parent, id, path: docPath } = documentPath(path);
       const previous = await this.row(docPath);
       const result = merge && previous !== null ? { ...previous.data, ...fields } : fields;
       await checkSet(this.context(caller), parent, id, result);
-      const doc = await this.write(parent, id, result, previous);
-      await this.notify(parent, doc);
-      return doc;
+      return { doc: await this.write(parent, id, result, previous), stored: true };
     });
   }
 
@@ -341,7 +440,7 @@ export class DocumentStore {
    * are already so are a success that writes nothing.
    */
   update(caller: Caller, path: string, fields: Fields, ifVersion?: number): Promise<StoredDoc> {
-    return this.exclusive(caller, async () => {
+    return this.writing(caller, async () => {
       const { parent, id, path: docPath } = documentPath(path);
       const ctx = this.context(caller);
       const previous = await this.row(docPath);
@@ -350,11 +449,9 @@ export class DocumentStore {
       if (ifVersion !== undefined && previous.version !== ifVersion) {
         throw new StoreError('aborted', 'The document changed since it was read');
       }
-      if (unchanged(previous.data, fields)) return previous;
+      if (unchanged(previous.data, fields)) return { doc: previous, stored: false };
       await checkUpdate(ctx, parent, previous, fields);
-      const doc = await this.write(parent, id, { ...previous.data, ...fields }, previous);
-      await this.notify(parent, doc);
-      return doc;
+      return { doc: await this.write(parent, id, { ...previous.data, ...fields }, previous), stored: true };
     });
   }
 

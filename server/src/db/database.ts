@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import { CHANGE_CHANNEL, type ChangeHub, type DocChange, type RemoteChanges } from './changes';
 import { engineOf, isPostgresUrl, PostgresSchemaPlugin } from './dialect';
 import { migrations } from './migrations/index';
@@ -69,18 +69,19 @@ export async function openDatabase(target: string): Promise<DB> {
 }
 
 /**
- * Runs the write of one chat-store document: `statement` inserts or updates one row, written
- * with `?` placeholders and without a RETURNING clause. On a database other processes share,
- * the same statement announces the change, so the notice goes out exactly when the row is
- * written, in one round trip. Answers whether a row was written.
+ * Runs the write of one chat-store document on `exec` (the database `db`, or a transaction on
+ * it): `statement` inserts or updates one row, written with `?` placeholders and without a
+ * RETURNING clause. On a database other processes share, the same statement announces the
+ * change, so the notice goes out exactly when the row is committed, in one round trip (or
+ * with the transaction's commit). Answers whether a row was written.
  */
-export async function writeDoc(db: DB, statement: CompiledQuery, change: DocChange): Promise<boolean> {
+export async function writeDoc(db: DB, exec: DB | Transaction<Database>, statement: CompiledQuery, change: DocChange): Promise<boolean> {
   const hub = HUBS.get(db);
-  if (hub === undefined) return (await db.executeQuery(statement)).numAffectedRows !== 0n;
+  if (hub === undefined) return (await exec.executeQuery(statement)).numAffectedRows !== 0n;
   const payloads = hub.docPayloads([change]);
   const text = `with written as (${statement.sql} returning 1) ${payloads.map(() => 'select pg_notify(?, ?) from written').join(' union all ')}`;
   const params = [...statement.parameters, ...payloads.flatMap((p) => [CHANGE_CHANNEL, p])];
-  return (await db.executeQuery(CompiledQuery.raw(text, params))).rows.length > 0;
+  return (await exec.executeQuery(CompiledQuery.raw(text, params))).rows.length > 0;
 }
 
 /** Calls `listener` with the chat-store changes other processes commit; never on a file of one's own. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from '../db/database';
 import { storePerDatabase, type FeedScoped } from '../repos/feed_cache';
+import { wishedAmong, type DataJson } from '../repos/listings';
 import { sendEnvelope, type EnvelopeOptions } from './envelope';
 
 /**
@@ -46,4 +47,41 @@ export function keepSentAnswers(api: FastifyInstance): void {
     }
     done(null, payload);
   });
+}
+
+/** A public list page as a visitor gets it: its listings, and the answer's message. */
+export interface PublicList {
+  data: DataJson[];
+  message: string;
+}
+
+/**
+ * The public list pages (the search, the map's box and its nearby list) as visitors get them,
+ * kept between writes that can change a public answer, as the feed's are: wishlist changes and
+ * views leave them standing, since a caller's marks are put on top of them for each request.
+ */
+const publicStoreOf = storePerDatabase<PublicList>(1000);
+
+/**
+ * Sends a public list page. The visitor's answer is made once between two writes that can
+ * change it (`answer` makes it with no caller); a visitor gets its written text as kept, a
+ * signed-in caller gets it with their own wishlist marks, read in one statement. `key` must name
+ * the endpoint and every input the answer depends on, the language and the media address.
+ */
+export async function sendPublicList(request: FastifyRequest, reply: FastifyReply, key: string, viewerId: number, answer: () => Promise<PublicList>): Promise<FastifyReply> {
+  const db = request.server.db;
+  const visitors = async (): Promise<PublicList> => {
+    const store = publicStoreOf(db);
+    const kept = await store.read(db, key);
+    if (kept !== undefined) return kept;
+    const generation = store.current(db);
+    const made = await answer();
+    store.set(db, generation, key, made);
+    return made;
+  };
+  if (viewerId === 0) return sendKept(request, reply, `public ${key}`, async () => ({ ...(await visitors()), success: true }));
+  const list = await visitors();
+  const wished = await wishedAmong(db, viewerId, list.data.map((d) => d.id));
+  const data = wished.size === 0 ? list.data : list.data.map((d) => (wished.has(d.id) ? { ...d, wishlist_id: '1' } : d));
+  return sendEnvelope(reply, { data, message: list.message });
 }

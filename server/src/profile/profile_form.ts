@@ -4,8 +4,15 @@ export const MAX_NAME_LENGTH = 60;
 export const MAX_PHOTO_SIDE = 700;
 
 const DATA_URL = /^data:image\/(?:jpg|jpeg);base64,([A-Za-z0-9+/]*={0,2})$/;
-// No control characters: the name is shown to other users as plain text.
-const hasControl = (text: string) => [...text].some((c) => { const code = c.charCodeAt(0); return code < 0x20 || code === 0x7f; });
+// The name is shown to other users as plain text, in their lists and chats.
+const CONTROL = /\p{Cc}/u;
+/**
+ * Characters that change how the text around them shows, or show nothing at all: format
+ * characters (direction overrides, embeddings and isolates, direction marks, zero-width
+ * spaces and joiners, the byte-order mark, tag characters) and the line and paragraph
+ * separators. Letters, marks and spaces of every script are none of these.
+ */
+const INVISIBLE = /[\p{Cf}\p{Zl}\p{Zp}]/u;
 
 export interface ProfileChange {
   name?: string;
@@ -23,7 +30,8 @@ export function readProfileForm(form: { name?: unknown; photo?: unknown }): Prof
   if (form.name !== undefined) {
     if (typeof form.name !== 'string') return { ok: false, message: 'The name must be a text' };
     if ([...form.name].length > MAX_NAME_LENGTH) return { ok: false, message: `The name may have at most ${MAX_NAME_LENGTH} characters` };
-    if (hasControl(form.name)) return { ok: false, message: 'The name may not hold control characters' };
+    if (CONTROL.test(form.name)) return { ok: false, message: 'The name may not hold control characters' };
+    if (INVISIBLE.test(form.name)) return { ok: false, message: 'The name may not hold invisible or text-direction characters' };
     change.name = form.name;
   }
   if (form.photo !== undefined) {

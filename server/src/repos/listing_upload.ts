@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { sql, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import type { DB } from '../db/database';
 import { serialFromId } from '../db/dialect';
-import type { Database } from '../db/schema';
-import { putMedia } from './media';
+import { dropUnreferencedMedia, putMedia } from './media';
 
 /** The option codes an upload is checked against. */
 export interface UploadOptions {
@@ -85,23 +84,6 @@ export async function ownListingPhotos(db: DB, ownerId: number, uid: string): Pr
   if (row === undefined) return null;
   const photos = await db.selectFrom('listing_photos').select('file').where('listing_id', '=', row.id).orderBy('position').execute();
   return { id: row.id, photos: photos.map((p) => p.file) };
-}
-
-/** A stored image is removed only when no listing, profile or post refers to it any more. */
-async function dropUnreferencedMedia(trx: Transaction<Database>, names: readonly string[]): Promise<void> {
-  for (const name of names) {
-    await trx
-      .deleteFrom('media')
-      .where('name', '=', name)
-      .where((eb) =>
-        eb.and([
-          eb.not(eb.exists(eb.selectFrom('listing_photos').select('file').where('file', '=', name))),
-          eb.not(eb.exists(eb.selectFrom('users').select('id').where('image', '=', name))),
-          eb.not(eb.exists(eb.selectFrom('ads_posts').select('id').where('photo', '=', name))),
-        ]),
-      )
-      .execute();
-  }
 }
 
 export interface SaveTarget {

@@ -26,3 +26,23 @@ export async function getMedia(db: DB, name: string): Promise<StoredMedia | null
   const row = await db.selectFrom('media').select(['bytes', 'etag', 'content_type']).where('name', '=', name).executeTakeFirst();
   return row === undefined ? null : { bytes: row.bytes, etag: row.etag, contentType: row.content_type };
 }
+
+/**
+ * Removes stored images that no listing, profile or ads post names any more; one still named
+ * anywhere stays. Run inside the transaction that stopped naming them.
+ */
+export async function dropUnreferencedMedia(db: DB, names: readonly string[]): Promise<void> {
+  for (const name of new Set(names)) {
+    await db
+      .deleteFrom('media')
+      .where('name', '=', name)
+      .where((eb) =>
+        eb.and([
+          eb.not(eb.exists(eb.selectFrom('listing_photos').select('file').where('file', '=', name))),
+          eb.not(eb.exists(eb.selectFrom('users').select('id').where('image', '=', name))),
+          eb.not(eb.exists(eb.selectFrom('ads_posts').select('id').where('photo', '=', name))),
+        ]),
+      )
+      .execute();
+  }
+}

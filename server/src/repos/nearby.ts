@@ -127,6 +127,19 @@ export async function listingsInBox(db: DB, ctx: ListContext, filter: PlaceFilte
 
 const FIRST_RADIUS_DEGREES = 0.01;
 
+/** How many enabled listings with a position pass the filter, counting no further than `atMost`. */
+async function placedCount(db: DB, filter: PlaceFilter, atMost: number): Promise<number> {
+  let placed = db.selectFrom('listings').select('id').where('enabled', '=', 1).where('lat', 'is not', null).where('lng', 'is not', null);
+  if (filter.purpose !== null) placed = placed.where('purpose', '=', filter.purpose);
+  if (filter.propertyType !== null) placed = placed.where('property_type', '=', filter.propertyType);
+  if (filter.uploader !== null) placed = placed.where('uploader', '=', filter.uploader);
+  const row = await db
+    .selectFrom(placed.limit(atMost).as('placed'))
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
 /**
  * One page of the enabled listings nearest to (lat, lng), each with its distance. The search
  * grows a box around the point, doubling its size, until the listings the page needs all lie
@@ -135,7 +148,14 @@ const FIRST_RADIUS_DEGREES = 0.01;
  * where they are sparse.
  */
 export async function nearbyPage(db: DB, ctx: ListContext, filter: PlaceFilter, lat: number, lng: number, page: number): Promise<DataJson[]> {
-  const need = page * PAGE_SIZE;
+  let need = page * PAGE_SIZE;
+  if (page > 1) {
+    // A later page first counts what there is to rank: a page past the last then costs that
+    // one count, where the growing boxes would each read every listing before giving up.
+    const placed = await placedCount(db, filter, need);
+    if (placed <= (page - 1) * PAGE_SIZE) return [];
+    need = placed;
+  }
   const k = lngScale(lat);
   const within = async (radius: number): Promise<Candidate[] | null> => {
     const whole = radius >= 180;

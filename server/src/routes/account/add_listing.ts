@@ -19,6 +19,19 @@ function refuse(reply: FastifyReply, message: string): FastifyReply {
   return sendEnvelope(reply, { success: false, statusCode: REFUSED, message });
 }
 
+/**
+ * Why a body could not be read as a multipart form, in words the client can show. Reading
+ * the form touches nothing but the request, so whatever fails there is the body's fault.
+ */
+function unreadableForm(error: unknown): string {
+  const message = error instanceof Error ? error.message : String(error);
+  if (/boundary/i.test(message) || (error as Partial<FastifyError>).code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+    return 'The multipart form has no boundary in its content type';
+  }
+  if (/unexpected end/i.test(message)) return 'The multipart form ends before its closing boundary';
+  return `The multipart form could not be read: ${message}`;
+}
+
 /** Reads the text parts in order; refuses file parts, truncated values and a form too large as a whole. */
 async function readForm(request: FastifyRequest): Promise<UploadForm> {
   if (!request.isMultipart()) throw new FormRefused('The listing must be sent as multipart form data');
@@ -26,6 +39,7 @@ async function readForm(request: FastifyRequest): Promise<UploadForm> {
   let total = 0;
   for await (const part of request.parts()) {
     if (part.type === 'file') throw new FormRefused('Photos go as data URL text parts, not files');
+    if (typeof part.fieldname !== 'string' || part.fieldname === '') throw new FormRefused('A part of the form has no name');
     if (part.fieldnameTruncated) throw new FormRefused('A field name is too long');
     if (part.valueTruncated) throw new FormRefused(`${part.fieldname} is too large`);
     const value = typeof part.value === 'string' ? part.value : '';
@@ -48,8 +62,15 @@ export async function addListingRoutes(app: FastifyInstance): Promise<void> {
   // The client only reads envelopes of HTTP 200 answers, also for a body it could not send.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const client = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
-    if (!client) request.log.error(error);
-    return sendEnvelope(reply, { success: false, statusCode: client ? REFUSED : 500, message: client ? error.message : 'Internal server error' });
+    if (!client) {
+      request.log.error(error);
+      return sendEnvelope(reply, { success: false, statusCode: 500, message: 'Internal server error' });
+    }
+    // A content type the multipart reader refuses never reaches the route.
+    const message = error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' && request.headers['content-type']?.startsWith('multipart/') === true
+      ? unreadableForm(error)
+      : error.message;
+    return refuse(reply, message);
   });
 
   app.post('/account/manage/add/', { schema: { response: uploadAnswer } }, async (request, reply) => {
@@ -61,7 +82,8 @@ export async function addListingRoutes(app: FastifyInstance): Promise<void> {
       if (error instanceof FormRefused) return refuse(reply, error.message);
       const fault = error as Partial<FastifyError>;
       if (fault.statusCode !== undefined && fault.statusCode < 500) return refuse(reply, fault.message ?? 'The form could not be read');
-      throw error;
+      request.log.info({ reason: fault.message }, 'unreadable multipart form refused');
+      return refuse(reply, unreadableForm(error));
     }
     const uid = form.singles.get('uid') ?? '';
     const existing = uid === '' ? null : await ownListingPhotos(app.db, user.id, uid);

@@ -1,3 +1,4 @@
+import { jpegSize } from '../../profile/jpeg';
 import type { ListingWrite, UploadOptions } from '../../repos/listing_upload';
 
 /** The largest photo the form may send, decoded. */
@@ -131,7 +132,8 @@ export function photoBytes(dataUrl: string, index: number): Uint8Array {
   const bytes = Buffer.from(body, 'base64');
   if (bytes.length === 0) refuse(`${label} is empty`);
   if (bytes.length > MAX_PHOTO_BYTES) refuse(`${label} is larger than ${MAX_PHOTO_BYTES / (1024 * 1024)} MB`);
-  if (bytes[0] !== 0xff || bytes[1] !== 0xd8 || bytes[2] !== 0xff) refuse(`${label} is not a JPEG image`);
+  // The signature alone says nothing: the image must read as a JPEG as far as its size.
+  if (jpegSize(bytes) === null) refuse(`${label} is not a JPEG image`);
   return new Uint8Array(bytes);
 }
 

@@ -1,14 +1,34 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { sendEnvelope } from '../../plugins/envelope';
 import { sendKept } from '../../plugins/kept_answers';
 import { signedInUser } from '../../plugins/session';
 import { deleteOwn, historyPage, ownListingsPage, parsePage, setOwnEnabled, wishlistPage } from '../../repos/listings';
 import { answers, DATA } from '../answer_schemas';
+import { pageBeyondBound } from '../paging';
 import { query, stringQuery, UID_TEXT, userContext } from '../realestate/common';
 
 const NOT_YOURS = 'This listing is not among yours';
 
 const pageAnswer = { querystring: stringQuery('page'), response: answers(DATA.listings) };
+
+/**
+ * The page an account list asks for, or null once the answer is sent: a page number that does
+ * not read is an empty page, as past the end; one beyond the bound is refused, still with an
+ * empty list, so the client's paging simply stops there.
+ */
+function readListPage(reply: FastifyReply, text: string | undefined): number | null {
+  const page = parsePage(text);
+  if (page === null) {
+    void sendEnvelope(reply, { data: [], message: 'Success' });
+    return null;
+  }
+  const beyond = pageBeyondBound(page);
+  if (beyond !== null) {
+    void sendEnvelope(reply, { data: [], success: false, message: beyond });
+    return null;
+  }
+  return page;
+}
 
 /** The signed-in user's own lists and the actions on their own listings; every one needs a session. */
 export async function manageRoutes(app: FastifyInstance): Promise<void> {
@@ -19,8 +39,8 @@ export async function manageRoutes(app: FastifyInstance): Promise<void> {
       const user = signedInUser(request);
       const { status } = request.query;
       if (status !== undefined && status !== 'disable') return sendEnvelope(reply, { data: [], success: false, message: 'Unknown status' });
-      const page = parsePage(request.query.page);
-      if (page === null) return sendEnvelope(reply, { data: [], message: 'Success' });
+      const page = readListPage(reply, request.query.page);
+      if (page === null) return reply;
       const ctx = userContext(request, user.id);
       return sendKept(request, reply, `own ${user.id} ${status ?? 'enabled'} ${page} ${ctx.lang} ${ctx.mediaBase}`, async () => ({
         data: await ownListingsPage(app.db, ctx, user.id, status === undefined, page),
@@ -30,8 +50,8 @@ export async function manageRoutes(app: FastifyInstance): Promise<void> {
   );
 
   app.get<{ Querystring: { page?: string } }>('/account/manage/wishlist/', { schema: pageAnswer }, async (request, reply) => {
-    const page = parsePage(request.query.page);
-    if (page === null) return sendEnvelope(reply, { data: [], message: 'Success' });
+    const page = readListPage(reply, request.query.page);
+    if (page === null) return reply;
     const ctx = userContext(request, signedInUser(request).id);
     return sendKept(request, reply, `wishlist ${ctx.viewerId} ${page} ${ctx.lang} ${ctx.mediaBase}`, async () => ({
       data: await wishlistPage(app.db, ctx, page),
@@ -40,8 +60,8 @@ export async function manageRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.get<{ Querystring: { page?: string } }>('/account/manage/history/', { schema: pageAnswer }, async (request, reply) => {
-    const page = parsePage(request.query.page);
-    if (page === null) return sendEnvelope(reply, { data: [], message: 'Success' });
+    const page = readListPage(reply, request.query.page);
+    if (page === null) return reply;
     const ctx = userContext(request, signedInUser(request).id);
     return sendKept(request, reply, `history ${ctx.viewerId} ${page} ${ctx.lang} ${ctx.mediaBase}`, async () => ({
       data: await historyPage(app.db, ctx, page),

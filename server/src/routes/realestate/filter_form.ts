@@ -5,6 +5,8 @@
  * is refused with a message: a value that does not read never widens or narrows the search.
  */
 
+import { pageBeyondBound } from '../paging';
+
 /** Lower and upper bound of one range; null is no bound. */
 export interface Bounds {
   from: number | null;
@@ -105,6 +107,8 @@ function pageOf(text: string | undefined): number {
   if (text === undefined || text.trim() === '') return 1;
   const t = text.trim();
   if (!/^[0-9]{1,9}$/.test(t) || Number(t) < 1) throw new Unreadable(`page must be a whole number from 1, not "${t}"`);
+  const beyond = pageBeyondBound(Number(t));
+  if (beyond !== null) throw new Unreadable(beyond);
   return Number(t);
 }
 

@@ -1,7 +1,9 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sendEnvelope } from '../../plugins/envelope';
+import { sendPublicList } from '../../plugins/kept_answers';
 import { parsePage } from '../../repos/listings';
 import { listingsInBox, nearbyPage, type Box, type PlaceFilter } from '../../repos/nearby';
+import { pageBeyondBound } from '../paging';
 import { publicContext } from './common';
 import { readChoices } from './filter_form';
 
@@ -46,6 +48,8 @@ export function readPoint(query: NearbyQuery): Read<{ lat: number; lng: number; 
   if ('refused' in lng) return lng;
   const page = query.page === undefined ? 1 : parsePage(query.page);
   if (page === null) return { refused: `page must be a whole number from 1, got "${query.page ?? ''}"` };
+  const beyond = pageBeyondBound(page);
+  if (beyond !== null) return { refused: beyond };
   return { value: { lat: lat.value, lng: lng.value, page } };
 }
 
@@ -60,15 +64,23 @@ export async function answerNearbyForm(app: FastifyInstance, request: FastifyReq
   const filter = readPlaceFilter(query);
   if ('refused' in filter) return sendEnvelope(reply, { data: null, success: false, message: filter.refused });
   const ctx = await publicContext(request);
+  // The answers are made for a visitor and kept; the caller's marks are put on top.
+  const visitor = { ...ctx, viewerId: 0 };
+  const where = `${JSON.stringify(filter.value)} ${ctx.lang} ${ctx.mediaBase}`;
   if (query.bounds_property === '1') {
     const box = readBox(query);
     if ('refused' in box) return sendEnvelope(reply, { data: null, success: false, message: box.refused });
-    const { listings, leftOut } = await listingsInBox(app.db, ctx, filter.value, box.value, app.settings.boundsCap);
-    const message = leftOut ? `Showing the ${listings.length} listings nearest the centre; zoom in to see the others` : 'Success';
-    return sendEnvelope(reply, { data: listings, message });
+    return sendPublicList(request, reply, `box ${JSON.stringify(box.value)} ${where}`, ctx.viewerId, async () => {
+      const { listings, leftOut } = await listingsInBox(app.db, visitor, filter.value, box.value, app.settings.boundsCap);
+      const message = leftOut ? `Showing the ${listings.length} listings nearest the centre; zoom in to see the others` : 'Success';
+      return { data: listings, message };
+    });
   }
   const point = readPoint(query);
   if ('refused' in point) return sendEnvelope(reply, { data: null, success: false, message: point.refused });
   const { lat, lng, page } = point.value;
-  return sendEnvelope(reply, { data: await nearbyPage(app.db, ctx, filter.value, lat, lng, page), message: 'Success' });
+  return sendPublicList(request, reply, `nearby ${JSON.stringify(point.value)} ${where}`, ctx.viewerId, async () => ({
+    data: await nearbyPage(app.db, visitor, filter.value, lat, lng, page),
+    message: 'Success',
+  }));
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { sendEnvelope } from '../../plugins/envelope';
+import { sendPublicList } from '../../plugins/kept_answers';
 import { listingBySerial, searchPage, serialKey } from '../../repos/search';
 import { answers, DATA } from '../answer_schemas';
 import { publicContext, stringQuery } from './common';
@@ -23,7 +24,11 @@ export async function searchRoutes(app: FastifyInstance): Promise<void> {
       const read = readFilterForm(request.query);
       if ('refused' in read) return sendEnvelope(reply, { data: null, success: false, message: read.refused });
       const ctx = await publicContext(request);
-      return sendEnvelope(reply, { data: await searchPage(app.db, ctx, read.filter), message: 'Success' });
+      const key = `search ${JSON.stringify(read.filter)} ${ctx.lang} ${ctx.mediaBase}`;
+      return sendPublicList(request, reply, key, ctx.viewerId, async () => ({
+        data: await searchPage(app.db, { ...ctx, viewerId: 0 }, read.filter),
+        message: 'Success',
+      }));
     },
   );
 

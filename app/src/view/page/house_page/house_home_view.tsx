@@ -132,9 +132,26 @@ function SectionTitle({ title, more, onMore }: { title: string | null; more: str
   );
 }
 
+/** The boxes on screen, measured again together when a font comes. */
+const fitters = new Set<() => void>();
+let fontsWatched = false;
+
+function refitWhenFontsCome(fit: () => void): () => void {
+  fitters.add(fit);
+  if (!fontsWatched && typeof document !== 'undefined' && document.fonts !== undefined) {
+    fontsWatched = true;
+    document.fonts.addEventListener('loadingdone', () => {
+      for (const f of fitters) f();
+    });
+  }
+  return () => fitters.delete(fit);
+}
+
 /**
  * Scales its child, laid out at the box's width, to fit the box with its proportions kept,
- * centred: how a card of any height fits the featured strip.
+ * centred: how a card of any height fits the featured strip. The card is measured once, when it
+ * is laid out (the cards built in one pass share that one layout), and again only when a font
+ * has come, as text set in it can take another height; no card keeps an observer of its own.
  */
 function FitBox({ width, height, children }: { width: number; height: number; children: ReactNode }) {
   const inner = useRef<HTMLDivElement | null>(null);
@@ -142,21 +159,12 @@ function FitBox({ width, height, children }: { width: number; height: number; ch
   useLayoutEffect(() => {
     const el = inner.current;
     if (el === null) return;
-    const fit = (h: number) => {
+    const fit = () => {
+      const h = el.offsetHeight;
       if (h > 0) setScale(Math.min(1, height / h) || 1);
     };
-    if (typeof ResizeObserver === 'undefined') {
-      fit(el.offsetHeight);
-      return;
-    }
-    // The observer reports sizes after layout, so no card forces a layout of its own; it also
-    // reports once as soon as it starts observing.
-    const observer = new ResizeObserver((entries) => {
-      const box = entries[entries.length - 1]?.borderBoxSize?.[0];
-      fit(box !== undefined ? box.blockSize : el.offsetHeight);
-    });
-    observer.observe(el);
-    return () => observer.disconnect();
+    fit();
+    return refitWhenFontsCome(fit);
   }, [height]);
   return (
     <div className="feed-fit-box" style={{ width, height }}>
