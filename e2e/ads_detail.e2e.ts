@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, phoneContext, TEST_API_KEY, TestServer } from './harness';
+import { eventually, phoneContext, TEST_API_KEY, type TestServer, startServerAndBrowser, stopServerAndBrowser } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -14,7 +14,7 @@ const GALLERY_CONTENT =
 const HOSTILE_CONTENT = '<p>Hello</p><img src=x onerror="window.__xss=1"><script>window.__xss2=1</script><p onclick="window.__xss3=1">Bye</p>';
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start({ NO_DEMO_SEED: '1' }), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser({ NO_DEMO_SEED: '1' });
   const seeded = await server.control<{ ads: { post_ids: number[] }[] }>('POST', '/listings/seed', {
     ads: [
       {
@@ -29,10 +29,7 @@ beforeAll(async () => {
   postIds = seeded.ads[0]?.post_ids ?? [];
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
   await server.reset();

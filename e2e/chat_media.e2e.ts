@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chatId } from '../common/chat_id';
-import { eventually, launchBrowser, phoneContext, TestServer } from './harness';
+import { eventually, phoneContext, type TestServer, startServerAndBrowser, stopServerAndBrowser, signedInPreferences } from './harness';
 import { StoreClient, type Frame } from './store_client';
 
 interface SeededUser {
@@ -36,13 +36,10 @@ beforeAll(async () => {
   // names the server's port: the port is chosen here so that the address is known.
   const port = await freePort();
   const env = { PORT: String(port), FILE_DOWNLOAD_PREFIX: `http://127.0.0.1:${port}/cloud/files/` };
-  [server, browser] = await Promise.all([TestServer.start(env), launchBrowser(['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'])]);
+  [server, browser] = await startServerAndBrowser(env, ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream']);
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
   await server.reset();
@@ -58,7 +55,7 @@ afterEach(async () => {
 /** The chat of `user` with `peer`, opened on its own. */
 async function chatOf(user: SeededUser, name: string, peer: SeededUser, peerName: string): Promise<Page> {
   const context = await phoneContext(browser, {
-    preferences: { langauge: 'en', auth: user.token, uuid: user.uuid, myId: String(user.id), profileName: name, profileImage: '' },
+    preferences: { ...signedInPreferences(user), profileName: name, profileImage: '' },
   });
   await context.grantPermissions(['microphone'], { origin: server.url });
   contexts.push(context);

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, phoneContext, TestServer } from './harness';
+import { eventually, phoneContext, type TestServer, startServerAndBrowser, stopServerAndBrowser } from './harness';
 import { StoreClient, type Frame } from './store_client';
 
 interface SeededUser {
@@ -18,16 +18,13 @@ const contexts: BrowserContext[] = [];
 const clients: StoreClient[] = [];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
   receiver = await server.control('POST', '/users', { name: 'Aye Receiver' });
   sender = await server.control('POST', '/users', { name: 'Bo Sender' });
   third = await server.control('POST', '/users', { name: 'Chit Third' });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
   await server.reset();

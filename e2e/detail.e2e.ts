@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { chatId } from '../common/chat_id';
-import { launchBrowser, phoneContext, TEST_API_KEY, TestServer } from './harness';
+import { TEST_API_KEY, type TestServer, startServerAndBrowser, stopServerAndBrowser, openHarness, phoneContext } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -19,13 +19,10 @@ interface User {
 let userCount = 0;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start({ NO_DEMO_SEED: '1' }), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser({ NO_DEMO_SEED: '1' });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 afterEach(async () => {
   await context?.close();
@@ -55,9 +52,8 @@ async function listingId(uid: string, token?: string): Promise<{ id: string; rep
 async function openDetail(user: User | null, uid: string, prefs: Record<string, string> = {}): Promise<void> {
   const preferences: Record<string, string> = { langauge: 'en', ...prefs };
   if (user !== null) Object.assign(preferences, { auth: user.token, uuid: user.uuid, myId: String(user.id) });
-  context = await phoneContext(browser, { preferences });
-  page = await context.newPage();
-  await page.goto(`${server.url}/?harness=card&plain=${encodeURIComponent(uid)}`);
+  page = await openHarness(browser, server, `card&plain=${encodeURIComponent(uid)}`, { preferences });
+  context = page.context();
   await page.getByTestId('list-plain').getByTestId('view-widget').first().click();
   await page.locator('#detail-page').waitFor({ state: 'visible' });
 }

@@ -1,18 +1,15 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, TEST_API_KEY, TestServer } from './harness';
+import { phoneContext, TEST_API_KEY, type TestServer, startServerAndBrowser, stopServerAndBrowser, openHarness } from './harness';
 
 let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 /** The paths of what the page asked the server for, in order. */
 async function requestedPaths(): Promise<string[]> {
@@ -58,9 +55,8 @@ describe('the first screen', () => {
 
   it('draws every feed section, in order, when the answers come', async () => {
     await server.reset();
-    const context = await phoneContext(browser, { preferences: { langauge: 'en' } });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/?harness=home`);
+    const page = await openHarness(browser, server, 'home', { preferences: { langauge: 'en' } });
+    const context = page.context();
     const featured = (await (await fetch(`${server.url}/en/realestate/featured/?api`, { headers: { apikey: TEST_API_KEY } })).json()) as {
       data: { tag_name: string | null }[];
     };

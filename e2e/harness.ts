@@ -166,6 +166,25 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
   });
 }
 
+/**
+ * The start of an end-to-end file: its own server (fresh database, with `env` on top of the
+ * test settings) and its browser, started side by side.
+ */
+export function startServerAndBrowser(env: Record<string, string> = {}, browserArgs: readonly string[] = []): Promise<[TestServer, Browser]> {
+  return Promise.all([TestServer.start(env), launchBrowser(browserArgs)]);
+}
+
+/** The end of an end-to-end file; either may be missing when the start failed. */
+export async function stopServerAndBrowser(server: TestServer | undefined, browser: Browser | undefined): Promise<void> {
+  await browser?.close();
+  await server?.stop();
+}
+
+/** What a signed-in user's phone holds: the English texts, the API token and the ids. */
+export function signedInPreferences(user: { id: number; uuid: string; token: string }, langauge = 'en'): Record<string, string> {
+  return { langauge, auth: user.token, uuid: user.uuid, myId: String(user.id) };
+}
+
 export interface PhoneOptions {
   /** Preferences present before the app starts, by key. */
   preferences?: Record<string, string>;
@@ -195,12 +214,44 @@ export async function phoneContext(browser: Browser, options: PhoneOptions = {})
   return context;
 }
 
+/** A page of a fresh phone context (see `phoneContext`) opened on the test screen `?harness=<query>`. */
+export async function openHarness(browser: Browser, server: TestServer, query: string, options: PhoneOptions = {}): Promise<Page> {
+  const context = await phoneContext(browser, options);
+  const page = await context.newPage();
+  await page.goto(`${server.url}/?harness=${query}`);
+  return page;
+}
+
 // A one-pixel PNG: what the map's tile requests get, so no test reaches a real tile server.
 const BLANK_TILE = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
 
 /** Answers the default tile servers' requests of the context's maps with a blank tile. */
 export async function serveBlankTiles(context: BrowserContext): Promise<void> {
   await context.route(/tile\.openstreetmap\.org|arcgisonline\.com/, (route) => route.fulfill({ status: 200, contentType: 'image/png', body: BLANK_TILE }));
+}
+
+/**
+ * Gives the context's pages the Myanmar and Chinese fonts the app's font list names, from the
+ * packages under node_modules, so texts in those scripts are measured and drawn as on a phone.
+ */
+export async function serveScriptFonts(context: BrowserContext): Promise<void> {
+  const fonts = join(root, 'node_modules', '@fontsource');
+  await context.route('**/__fonts/**', async (route) => {
+    const rest = decodeURIComponent(new URL(route.request().url()).pathname.replace(/^\/__fonts\//, ''));
+    const path = resolve(fonts, rest);
+    if (!path.startsWith(fonts + '/') || !existsSync(path)) return route.fulfill({ status: 404 });
+    return route.fulfill({ status: 200, contentType: path.endsWith('.css') ? 'text/css' : 'font/woff2', body: readFileSync(path) });
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('DOMContentLoaded', () => {
+      for (const sheet of ['noto-sans-myanmar/400.css', 'noto-sans-sc/400.css']) {
+        const link = document.createElement('link');
+        link.rel = 'stylesheet';
+        link.href = `/__fonts/${sheet}`;
+        document.head.appendChild(link);
+      }
+    });
+  });
 }
 
 /** Console lines of a page, collected as they come. */

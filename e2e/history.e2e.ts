@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, phoneContext, TestServer, type LoggedRequest } from './harness';
+import { eventually, phoneContext, type TestServer, type LoggedRequest, startServerAndBrowser, stopServerAndBrowser, signedInPreferences, openHarness } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -11,7 +11,7 @@ const HISTORY_PATH = '/account/manage/history/';
 const UIDS = Array.from({ length: 25 }, (_, i) => `hist-${String(i + 1).padStart(2, '0')}`);
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
   const owner = await server.control<{ id: number }>('POST', '/users', { name: 'Owner' });
   viewer = await server.control('POST', '/users', { name: 'Viewer' });
   await server.control('POST', '/listings/clear');
@@ -21,16 +21,13 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
   await server.reset();
 });
 
-const signedIn = () => ({ langauge: 'en', auth: viewer.token, uuid: viewer.uuid, myId: String(viewer.id) });
+const signedIn = () => signedInPreferences(viewer);
 
 function historyPages(requests: LoggedRequest[]): string[] {
   return requests.filter((r) => r.url.includes(HISTORY_PATH)).map((r) => new URL(r.url, server.url).searchParams.get('page') ?? '?');
@@ -110,7 +107,7 @@ describe('viewing history', () => {
     const reader = await server.control<{ id: number; uuid: string; token: string }>('POST', '/users', { name: 'Short reader' });
     await server.control('POST', '/listings/seed', { history: UIDS.slice(0, 1).map((uid) => ({ user_id: reader.id, uid })) });
     await server.reset();
-    const context = await phoneContext(browser, { preferences: { langauge: 'en', auth: reader.token, uuid: reader.uuid, myId: String(reader.id) } });
+    const context = await phoneContext(browser, { preferences: signedInPreferences(reader) });
     const page = await openHistory(context);
     await eventually(() => cards(page).count(), (n) => n === 1, 15_000);
     await scrollToEnd(page);
@@ -170,9 +167,8 @@ describe('viewing history', () => {
   it('a refused token replaces the home screen by sign-in, dropping "myId" and "uuid" but keeping "auth"', async () => {
     const other = await server.control<{ id: number; uuid: string; token: string }>('POST', '/users', { name: 'Expired' });
     await server.control('POST', `/users/${other.id}/expire`);
-    const context = await phoneContext(browser, { preferences: { langauge: 'en', auth: other.token, uuid: other.uuid, myId: String(other.id) } });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/?harness=home&tab=3`);
+    const page = await openHarness(browser, server, 'home&tab=3', { preferences: signedInPreferences(other) });
+    const context = page.context();
     const login = page.locator('#login-page');
     await login.waitFor({ state: 'visible' });
     // Opened with its flag set, sign-in asks the user to sign in.
@@ -187,9 +183,8 @@ describe('viewing history', () => {
   });
 
   it('without a stored "uuid" the home screen is replaced by sign-in, and page 1 is asked for all the same', async () => {
-    const context = await phoneContext(browser, { preferences: { langauge: 'en', auth: viewer.token, myId: String(viewer.id) } });
-    const page = await context.newPage();
-    await page.goto(`${server.url}/?harness=home&tab=3`);
+    const page = await openHarness(browser, server, 'home&tab=3', { preferences: { langauge: 'en', auth: viewer.token, myId: String(viewer.id) } });
+    const context = page.context();
     await page.locator('#login-page').waitFor({ state: 'visible' });
     await eventually(() => page.locator('#home-page').count(), (n) => n === 0);
     expect(historyPages(await server.requests())).toEqual(['1']);

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, phoneContext, TestServer, type PhoneOptions } from './harness';
+import { eventually, type TestServer, type PhoneOptions, startServerAndBrowser, stopServerAndBrowser, openHarness } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -27,7 +27,7 @@ const FEATURED = [
 const LISTING_UIDS = ['fx-1', 'fx-2', 'fx-3', 'fx-4', 'fx-5'];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start({ NO_DEMO_SEED: '1' }), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser({ NO_DEMO_SEED: '1' });
   const owner = await server.control<{ id: number }>('POST', '/users', { name: 'Owner' });
   seeded = await server.control<Seeded>('POST', '/listings/seed', {
     listings: LISTING_UIDS.map((uid, i) => ({ uid, user_id: owner.id, title: `Listing ${uid}`, purpose: i === 3 ? 'rent' : 'sale' })),
@@ -36,10 +36,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
   await server.reset();
@@ -51,9 +48,8 @@ afterEach(async () => {
 });
 
 async function openFeed(options: PhoneOptions = {}): Promise<void> {
-  context = await phoneContext(browser, { ...options, preferences: { langauge: 'en', ...options.preferences } });
-  page = await context.newPage();
-  await page.goto(`${server.url}/?harness=home_feed`);
+  page = await openHarness(browser, server, 'home_feed', { ...options, preferences: { langauge: 'en', ...options.preferences } });
+  context = page.context();
   await page.locator('#house-home-view').waitFor();
 }
 
@@ -221,9 +217,8 @@ describe('first-run language', () => {
     ['my-MM', 'en', 'en', 'More'],
     ['en-US', 'my', 'my', 'နောက်ထပ်'],
   ])('device locale %s with stored language %s gives %s', async (locale, stored, code, more) => {
-    context = await phoneContext(browser, { locale, preferences: stored === null ? {} : { langauge: stored } });
-    page = await context.newPage();
-    await page.goto(`${server.url}/?harness=home_feed`);
+    page = await openHarness(browser, server, 'home_feed', { locale, preferences: stored === null ? {} : { langauge: stored } });
+    context = page.context();
     await eventually(() => page.evaluate(() => localStorage.getItem('CapacitorStorage.langauge')), (v) => v === code);
     await eventually(() => feed().locator('.feed-section-more').first().textContent().catch(() => null), (t) => t === more);
   });

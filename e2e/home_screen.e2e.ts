@@ -1,27 +1,24 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { collectConsole, eventually, launchBrowser, phoneContext, pickOption, TestServer, type LoggedRequest } from './harness';
+import { collectConsole, eventually, phoneContext, type TestServer, type LoggedRequest, startServerAndBrowser, stopServerAndBrowser, signedInPreferences, pickOption } from './harness';
 
 let server: TestServer;
 let browser: Browser;
 let user: { id: number; uuid: string; token: string };
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
   user = await server.control('POST', '/users', { name: 'Home Tester' });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
   await server.reset();
 });
 
 const VISITOR = { langauge: 'en' };
-const signedIn = () => ({ langauge: 'en', auth: user.token, uuid: user.uuid, myId: String(user.id) });
+const signedIn = () => signedInPreferences(user);
 
 /** The home screen as other screens open it, without the splash before it. */
 async function openHome(prefs: Record<string, string>, query = ''): Promise<{ context: BrowserContext; page: Page; lines: string[] }> {

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, TestServer } from './harness';
+import { type TestServer, startServerAndBrowser, stopServerAndBrowser, openHarness } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -8,18 +8,14 @@ let context: BrowserContext;
 let page: Page;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
-  context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(`${server.url}/?harness=image_viewer`);
+  page = await openHarness(browser, server, 'image_viewer');
+  context = page.context();
   await page.locator('#image-viewer-harness').waitFor();
 });
 

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, TEST_API_KEY, TestServer } from './harness';
+import { phoneContext, TEST_API_KEY, type TestServer, startServerAndBrowser, stopServerAndBrowser } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -16,13 +16,10 @@ interface User {
 let userCount = 0;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start({ NO_DEMO_SEED: '1' }), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser({ NO_DEMO_SEED: '1' });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 afterEach(async () => {
   await context?.close();

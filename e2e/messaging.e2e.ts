@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { chatId as chatIdRule } from '../common/chat_id';
-import { eventually, launchBrowser, phoneContext, TestServer } from './harness';
+import { eventually, phoneContext, type TestServer, startServerAndBrowser, stopServerAndBrowser, signedInPreferences } from './harness';
 import { StoreClient, type Frame } from './store_client';
 
 interface SeededUser {
@@ -20,13 +20,10 @@ const NAMES = new Map<number, string>();
 const clients: StoreClient[] = [];
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 // Fresh users for each test: their conversations start empty.
 beforeEach(async () => {
@@ -43,7 +40,7 @@ afterEach(async () => {
 });
 
 const nameOf = (u: SeededUser) => NAMES.get(u.id) ?? '';
-const signedIn = (u: SeededUser) => ({ langauge: 'en', auth: u.token, uuid: u.uuid, myId: String(u.id), profileName: nameOf(u), profileImage: '' });
+const signedIn = (u: SeededUser) => ({ ...signedInPreferences(u), profileName: nameOf(u), profileImage: '' });
 
 async function phone(user: SeededUser, path: string): Promise<Page> {
   const context = await phoneContext(browser, { preferences: signedIn(user) });

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, phoneContext, TEST_API_KEY, TestServer, type LoggedRequest } from './harness';
+import { eventually, phoneContext, TEST_API_KEY, type TestServer, type LoggedRequest, startServerAndBrowser, stopServerAndBrowser } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -10,7 +10,7 @@ let selection: string;
 const START = { latitude: 16.840939, longitude: 96.173526 };
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
   const owner = await server.control<{ id: number }>('POST', '/users', { name: 'Owner' });
   await server.control('POST', '/listings/clear');
   const listing = (uid: string, lat: number, lng: number, price: string, purpose: 'sale' | 'rent', uploader: 'owner' | 'agent', type: string) => ({
@@ -30,10 +30,7 @@ beforeAll(async () => {
   selection = await answer.text();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
   await server.reset();

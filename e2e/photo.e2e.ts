@@ -1,24 +1,19 @@
 import { decode, encode } from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, TestServer } from './harness';
+import { type TestServer, startServerAndBrowser, stopServerAndBrowser, openHarness } from './harness';
 
 let server: TestServer;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
-  const context = await phoneContext(browser);
-  page = await context.newPage();
-  await page.goto(`${server.url}/?harness=photo`);
+  [server, browser] = await startServerAndBrowser();
+  page = await openHarness(browser, server, 'photo');
   await page.locator('#photo-harness').waitFor();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 type Rgb = [number, number, number];
 const RED: Rgb = [220, 20, 20];

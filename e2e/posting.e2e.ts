@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { decode, encode } from 'jpeg-js';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, optionValue, phoneContext, pickOption, TEST_API_KEY, TestServer } from './harness';
+import { phoneContext, TEST_API_KEY, type TestServer, startServerAndBrowser, stopServerAndBrowser, signedInPreferences, optionValue, pickOption } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -21,15 +21,12 @@ interface User {
 let userCount = 0;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start({ NO_DEMO_SEED: '1' }), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser({ NO_DEMO_SEED: '1' });
   const response = await fetch(`${server.url}/en/realestate/selectionData/?api`, { headers: { apikey: TEST_API_KEY } });
   selection = await response.text();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 afterEach(async () => {
   await context?.close();
@@ -44,16 +41,16 @@ async function newUser(): Promise<User> {
 }
 
 /** Opens a test screen as the signed-in user, with the option lists cached as the home screen leaves them. */
-async function open(user: User, query: string): Promise<void> {
-  const preferences = { langauge: 'en', auth: user.token, uuid: user.uuid, myId: String(user.id), profileName: `Poster ${userCount}`, selection };
+async function open(user: User, query: string, langauge = 'en'): Promise<void> {
+  const preferences = { ...signedInPreferences(user, langauge), profileName: `Poster ${userCount}`, selection };
   context = await phoneContext(browser, { preferences });
   page = await context.newPage();
   await server.control('DELETE', '/requests');
   await page.goto(`${server.url}/?harness=${query}`);
 }
 
-async function openNewForm(user: User): Promise<Locator> {
-  await open(user, 'home');
+async function openNewForm(user: User, langauge = 'en'): Promise<Locator> {
+  await open(user, 'home', langauge);
   await page.getByRole('button', { name: 'add' }).click();
   const form = page.locator('#add-property-page');
   await form.getByTestId('main-info-page').waitFor();
@@ -77,6 +74,13 @@ async function fillMainInfo(form: Locator): Promise<void> {
   await tab(form, 'Main').click();
   await pickOption(form.getByTestId('property-type'), '1');
   await form.getByTestId('price').fill('16');
+}
+
+/** A township on the address page, posted without a map position. */
+async function fillAddressWithoutLocation(form: Locator): Promise<void> {
+  await tab(form, 'Address').click();
+  await pickOption(form.getByTestId('address-page').getByTestId('township'), '1001');
+  await form.getByTestId('address-page').getByTestId('ignore-location').click();
 }
 
 describe('posting a listing', () => {
@@ -131,6 +135,56 @@ describe('posting a listing', () => {
     await expect.poll(() => next.getByTestId('contact-page').getByLabel('Agent').isChecked()).toBe(true);
   });
 
+  it.each([
+    ['en', 'Select photos'],
+    ['my', 'ဓာတ်ပုံများ ရွေးရန်'],
+    ['zh-Hans', '选择照片'],
+  ])('the photo card reads its label in %s', async (langauge, label) => {
+    const form = await openNewForm(await newUser(), langauge);
+    // The fourth tab is the title-and-photos page in every language.
+    await form.locator('.apf-bottom-bar button').nth(3).click();
+    await expect.poll(() => form.getByTestId('select-photo').textContent()).toBe(label);
+  });
+
+  it('draws the floor, bedroom and bathroom glyphs in the packaged icon font', async () => {
+    const form = await openNewForm(await newUser());
+    const glyphs = form.getByTestId('main-info-page').locator('.apf-glyph');
+    await expect.poll(() => glyphs.count()).toBe(3);
+    const drawn = await glyphs.evaluateAll(async (els) => {
+      await document.fonts.ready;
+      return Promise.all(
+        els.map(async (el) => {
+          const style = getComputedStyle(el);
+          const font = `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`;
+          const text = el.textContent ?? '';
+          // The faces the element's font list names for its text: none when the family is not packaged.
+          const faces = await document.fonts.load(font, text);
+          return [text.codePointAt(0)?.toString(16), faces.map((f) => `${f.family.replace(/"/g, '')} ${f.weight}`), el.getBoundingClientRect().width > 0];
+        }),
+      );
+    });
+    expect(drawn).toEqual(['f5c3', 'f236', 'f2cd'].map((code) => [code, ['Font Awesome 7 Free 900'], true]));
+  });
+
+  it('a tap on the dialog barrier closes the I-am dialog and keeps the choice made in it', async () => {
+    const user = await newUser();
+    const form = await openNewForm(user);
+    await fillMainInfo(form);
+    await fillAddressWithoutLocation(form);
+    await form.getByTestId('address-page').getByTestId('upload-button').click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor();
+    await dialog.getByLabel('Owner').click();
+    // The barrier's top corner, well outside the dialog.
+    await page.getByTestId('iam-barrier').click({ position: { x: 10, y: 10 } });
+    await dialog.waitFor({ state: 'detached' });
+    await tab(form, 'Contact information').click();
+    await expect.poll(() => form.getByTestId('contact-page').getByLabel('Owner').isChecked()).toBe(true);
+    await form.getByTestId('contact-page').getByTestId('upload-button').click();
+    await form.waitFor({ state: 'detached' });
+    expect((await ownListings(user)).map((l) => l.uploader)).toEqual(['owner']);
+  });
+
   it('the picker flies to the granted location, and Done puts it in the position row and the listing', async () => {
     const user = await newUser();
     const form = await openNewForm(user);
@@ -175,6 +229,39 @@ describe('posting a listing', () => {
     await picker.getByRole('button', { name: 'Done' }).click();
     await picker.waitFor({ state: 'detached' });
     expect(await address.getByTestId('position-row').locator('p').textContent()).toBe('No location selected');
+  });
+
+  it('leaves the map\'s zoom buttons uncovered: a tap at the centre of "−" zooms out and keeps the picker', async () => {
+    const user = await newUser();
+    const { listings } = await server.control<{ listings: { uid: string }[] }>('POST', '/listings/seed', { listings: [{ user_id: user.id, lat: 16.81, lng: 96.13 }] });
+    expect(listings).toHaveLength(1);
+    await open(user, 'card&lists=own');
+    await page.getByTestId('list-own').getByTestId('view-widget-settings').first().click();
+    await page.getByTestId('view-widget-settings-dialog').getByText('Edit').click();
+    const form = page.locator('#add-property-page');
+    await form.getByTestId('main-info-page').waitFor();
+    await tab(form, 'Address').click();
+    await form.getByTestId('address-page').getByRole('button', { name: 'Select location' }).click();
+    const picker = page.locator('#get-lat-lng-page');
+    const zoomOut = picker.locator('.leaflet-control-zoom-out');
+    await zoomOut.waitFor();
+    const centreOf = async (button: string) => {
+      const box = await picker.locator(button).boundingBox();
+      if (box === null) throw new Error(`no ${button}`);
+      return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    };
+    // Once the page has slid in, what stands at a button's centre is what a tap there hits.
+    await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    const hits = () =>
+      Promise.all(['.leaflet-control-zoom-in', '.leaflet-control-zoom-out'].map(async (button) => page.evaluate(({ x, y, b }) => document.elementFromPoint(x, y)?.closest(b) != null, { ...(await centreOf(button)), b: button })));
+    expect(await hits()).toEqual([true, true]);
+    const centre = await centreOf('.leaflet-control-zoom-out');
+    // The zoom is a camera move, which the map reports as its target.
+    const target = () => picker.getByTestId('get-lat-lng-map').getAttribute('data-target');
+    expect(await target()).toBeNull();
+    await page.touchscreen.tap(centre.x, centre.y);
+    await expect.poll(target).not.toBeNull();
+    expect(await picker.isVisible()).toBe(true);
   });
 
   it('an edit with a position: Done without a move and Back both keep it', async () => {
@@ -249,9 +336,7 @@ describe('posting a listing', () => {
     const form = await openNewForm(user);
     await server.control('POST', '/faults', { path: '/account/manage/add/', status: 200, body: '{"success":false,"status_code":401,"message":"Unauthenticated","data":null}' });
     await fillMainInfo(form);
-    await tab(form, 'Address').click();
-    await pickOption(form.getByTestId('address-page').getByTestId('township'), '1001');
-    await form.getByTestId('address-page').getByTestId('ignore-location').click();
+    await fillAddressWithoutLocation(form);
     await tab(form, 'Contact information').click();
     await form.getByTestId('contact-page').getByLabel('Owner').click();
     await form.getByTestId('contact-page').getByTestId('upload-button').click();
@@ -285,9 +370,7 @@ describe('posting a listing', () => {
       const user = await newUser();
       const form = await openNewForm(user);
       await fillMainInfo(form);
-      await tab(form, 'Address').click();
-      await pickOption(form.getByTestId('address-page').getByTestId('township'), '1001');
-      await form.getByTestId('address-page').getByTestId('ignore-location').click();
+      await fillAddressWithoutLocation(form);
       await tab(form, 'Title / photos').click();
       const [a, b, c, d] = photoFiles([200, 210, 220, 230]) as [string, string, string, string];
 
@@ -332,6 +415,8 @@ describe('posting a listing', () => {
 
       await choose(form, files.slice(0, 4));
       await expect.poll(() => newPhotos(form)).toEqual(['w200.jpg', 'w210.jpg', 'w220.jpg']);
+      await expect.poll(() => snack().textContent()).toBe('A listing holds at most 5 photos: the extra ones were left out');
+      expect(await snack().evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
       await form.getByTestId('kept-photo').first().getByRole('button', { name: 'remove photo' }).click();
       await choose(form, files.slice(3));
       await expect.poll(() => newPhotos(form)).toEqual(['w200.jpg', 'w210.jpg', 'w220.jpg', 'w230.jpg']);

@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, PHONE_VIEWPORT, TestServer } from './harness';
+import { phoneContext, PHONE_VIEWPORT, signedInPreferences, startServerAndBrowser, stopServerAndBrowser, type TestServer } from './harness';
 
 // A phone with a notch: the status bar over the top 47 px, the home indicator over the bottom
 // 34 px. The page draws under both; no control of a screen's chrome may lie under either.
@@ -17,20 +17,17 @@ interface User {
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start({ NO_DEMO_SEED: '1' }), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser({ NO_DEMO_SEED: '1' });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 afterEach(async () => {
   await context?.close();
   context = null;
 });
 
-const signedIn = (u: User) => ({ langauge: 'en', auth: u.token, uuid: u.uuid, myId: String(u.id), profileName: 'Aye', profileImage: '' });
+const signedIn = (u: User) => ({ ...signedInPreferences(u), profileName: 'Aye', profileImage: '' });
 
 /** Sets on the page root the inset variables the Android shell sets where env() is wrong. */
 async function shellVariables(context: BrowserContext): Promise<void> {

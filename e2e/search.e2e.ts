@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, optionValue, phoneContext, pickOption, TestServer, type LoggedRequest } from './harness';
+import { eventually, type TestServer, type LoggedRequest, startServerAndBrowser, stopServerAndBrowser, openHarness, optionValue, pickOption } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -10,7 +10,7 @@ let owner: { id: number };
 const RENT_UIDS = Array.from({ length: 25 }, (_, i) => `rent-${String(i + 1).padStart(2, '0')}`);
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
   owner = await server.control<{ id: number }>('POST', '/users', { name: 'Owner' });
   await server.control('POST', '/listings/clear');
   await server.control('POST', '/listings/seed', {
@@ -22,10 +22,7 @@ beforeAll(async () => {
   });
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
   await server.reset();
@@ -40,9 +37,7 @@ function searchRequests(requests: LoggedRequest[]): URLSearchParams[] {
 }
 
 async function openSearch(preferences: Record<string, string> = {}): Promise<Page> {
-  const context = await phoneContext(browser, { preferences: { langauge: 'en', ...preferences } });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/?harness=search`);
+  const page = await openHarness(browser, server, 'search', { preferences: { langauge: 'en', ...preferences } });
   await page.locator(`${home} [data-testid="custom-search"]`).waitFor({ state: 'visible', timeout: 15_000 });
   return page;
 }

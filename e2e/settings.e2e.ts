@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { launchBrowser, phoneContext, TEST_API_KEY, TestServer } from './harness';
+import { TEST_API_KEY, type TestServer, startServerAndBrowser, stopServerAndBrowser, signedInPreferences, openHarness } from './harness';
 
 let server: TestServer;
 let browser: Browser;
@@ -13,13 +13,10 @@ interface User {
 }
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
   await server.reset();
@@ -37,12 +34,11 @@ async function cloudUser(): Promise<{ cloudAuthUid: string; cloudAuthToken: stri
   return { cloudAuthUid: answer.uid, cloudAuthToken: answer.token };
 }
 
-const signedIn = (user: User) => ({ langauge: 'en', auth: user.token, uuid: user.uuid, myId: String(user.id) });
+const signedIn = (user: User) => signedInPreferences(user);
 
 async function open(prefs: Record<string, string>, tab: number): Promise<Page> {
-  context = await phoneContext(browser, { preferences: prefs });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/?harness=home&tab=${tab}`);
+  const page = await openHarness(browser, server, `home&tab=${tab}`, { preferences: prefs });
+  context = page.context();
   return page;
 }
 
@@ -242,5 +238,37 @@ describe('the settings screen', () => {
     await settings(page).getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => page.locator('#home-page #account-view').getByTestId('account-avatar').getAttribute('src'))
       .toMatch(new RegExp(`/media/profile-${user.id}-[0-9a-f]{16}\\.jpg$`));
+  });
+
+  it('says in red that a picked file cannot be read, and keeps the photo shown', async () => {
+    const user = await newUser({ name: 'Photo User' });
+    const page = await openSettings({ ...signedIn(user), profileName: 'Photo User' });
+    await row(page, 'profile').click();
+    const editor = page.locator('#image-upload-page');
+    const before = await editor.getByTestId('image-upload-photo').getAttribute('src');
+    await editor.getByRole('button', { name: 'Choose photo' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.locator('ion-alert').getByRole('button', { name: 'Take from gallery' }).click();
+    await (await chooser).setFiles({ name: 'broken.jpg', mimeType: 'image/jpeg', buffer: Buffer.from('not a photo') });
+    const snack = page.getByTestId('snack-bar');
+    await expect.poll(() => snack.textContent()).toBe('Cannot read the photo');
+    expect(await snack.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(244, 67, 54)');
+    expect(await editor.getByTestId('image-upload-photo').getAttribute('src')).toBe(before);
+  });
+
+  it('keeps the version page\'s text and the profile editor\'s field 16 px in from the screen\'s edges', async () => {
+    const user = await newUser();
+    const page = await openSettings(signedIn(user));
+    await row(page, 'version').click();
+    const version = page.locator('#version-page .ion-padding');
+    await version.waitFor({ state: 'visible' });
+    const left = (box: { x: number } | null) => Math.round(box?.x ?? -1);
+    expect(left(await version.locator('> *').first().boundingBox())).toBe(16);
+    await page.locator('#version-page').getByRole('button', { name: 'Back' }).click();
+    await row(page, 'profile').click();
+    const field = page.locator('#image-upload-page ion-input');
+    await field.waitFor({ state: 'visible' });
+    const box = await field.boundingBox();
+    expect([left(box), Math.round((box?.x ?? 0) + (box?.width ?? 0))]).toEqual([16, 390 - 16]);
   });
 });

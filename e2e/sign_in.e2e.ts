@@ -1,19 +1,16 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { eventually, launchBrowser, phoneContext, TestServer } from './harness';
+import { eventually, phoneContext, serveScriptFonts, type TestServer, startServerAndBrowser, stopServerAndBrowser, signedInPreferences, openHarness } from './harness';
 
 let server: TestServer;
 let browser: Browser;
 let context: BrowserContext | null = null;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 beforeEach(async () => {
   await context?.close();
@@ -26,9 +23,8 @@ beforeEach(async () => {
 
 /** The app's home screen with the given preferences; the visitor's third tab opens sign-in. */
 async function openHome(prefs: Record<string, string>, tab = 0): Promise<Page> {
-  context = await phoneContext(browser, { preferences: prefs });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/?harness=home&tab=${tab}`);
+  const page = await openHarness(browser, server, `home&tab=${tab}`, { preferences: prefs });
+  context = page.context();
   return page;
 }
 
@@ -85,6 +81,9 @@ describe('phone sign-in', () => {
     const verify = page.locator('#login-verify-page');
     await verify.waitFor({ state: 'visible' });
     expect(await verify.locator('.otp-instruction').textContent()).toBe('09450000001 Enter the code we sent to this number.');
+    // The icon and the code field stand 16 px in from the screen's edges.
+    const sides = await verify.locator('.ion-padding-horizontal').first().evaluate((el) => [getComputedStyle(el).paddingLeft, getComputedStyle(el).paddingRight]);
+    expect(sides).toEqual(['16px', '16px']);
     await phoneInput(verify).fill(await codeFor('+959450000001'));
     await verify.getByRole('button', { name: 'Submit' }).click();
 
@@ -268,9 +267,29 @@ describe('language tabs', () => {
   });
 });
 
+describe('phone field label', () => {
+  it.each([
+    ['en', 'Phone number'],
+    ['my', 'ဖုန်းနံပါတ်'],
+    ['zh-Hans', '电话号码'],
+  ])('rests inside the phone field in %s, drawn in the phone fonts of its script', async (langauge, label) => {
+    context = await phoneContext(browser, { preferences: { langauge } });
+    await serveScriptFonts(context);
+    const page = await context.newPage();
+    await page.goto(`${server.url}/?harness=home&tab=2`);
+    const field = loginPage(page).locator('ion-input').first();
+    await field.waitFor({ state: 'visible' });
+    await expect.poll(() => field.locator('.label-text').textContent()).toBe(label);
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const [outer, inner] = await Promise.all([field.boundingBox(), field.locator('.label-text').boundingBox()]);
+    if (outer === null || inner === null) throw new Error('no field or label');
+    expect([inner.y >= outer.y, inner.y + inner.height <= outer.y + outer.height]).toEqual([true, true]);
+  });
+});
+
 describe('phone linking', () => {
   async function openLink(user: { id: number; uuid: string; token: string }): Promise<Page> {
-    const page = await openHome({ langauge: 'en', auth: user.token, uuid: user.uuid, myId: String(user.id) });
+    const page = await openHome(signedInPreferences(user));
     await page.getByTestId('phone-prompt').click();
     await page.locator('#link-phone-page').waitFor({ state: 'visible' });
     return page;

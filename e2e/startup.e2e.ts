@@ -1,18 +1,15 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { collectConsole, eventually, launchBrowser, phoneContext, TestServer } from './harness';
+import { collectConsole, eventually, phoneContext, type TestServer, startServerAndBrowser, stopServerAndBrowser } from './harness';
 
 let server: TestServer;
 let browser: Browser;
 
 beforeAll(async () => {
-  [server, browser] = await Promise.all([TestServer.start(), launchBrowser()]);
+  [server, browser] = await startServerAndBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+afterAll(() => stopServerAndBrowser(server, browser));
 
 describe('start-up', () => {
   it('shows the logo for two seconds, then the home screen, and Back stays there', async () => {

@@ -4,6 +4,8 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+// Only the padding utilities: the screens use ion-padding and ion-padding-horizontal, no other.
+import '@ionic/react/css/padding.css';
 import './theme/theme.css';
 import { installCrashHandlers, preloadCrashClient, _reportError } from './crash/report_error';
 import { setLazyScreenBack } from './navigation/lazy_screen';

@@ -79,6 +79,11 @@ export interface CachedRequestOptions extends RequestOptions {
   freshDelayMs?: number;
   /** Emit a fresh answer that does not read as an `error`; when false it is dropped silently. */
   showUnreadable?: boolean;
+  /**
+   * A fresh answer that does not read leaves the stored copy already shown in place (it is
+   * dropped); with no copy shown it is still emitted as an `error`, so no spinner is left.
+   */
+  keepCachedOnUnreadable?: boolean;
 }
 
 /**
@@ -88,9 +93,10 @@ export interface CachedRequestOptions extends RequestOptions {
  * late read may follow a fresh answer; that race is kept on purpose.
  */
 export function cacheThenNetwork<T>(subject: Subject<ResponseOb<T>>, request: Request, read: Reader<NoInfer<T>>, options: CachedRequestOptions): void {
-  const { cacheKey, freshDelayMs = 0, showUnreadable = true } = options;
+  const { cacheKey, freshDelayMs = 0, showUnreadable = true, keepCachedOnUnreadable = false } = options;
   const responseOb = new ResponseOb<T>(MsgState.loading);
   if (options.loading ?? true) subject.next(responseOb);
+  let cachedShown = false;
 
   void SharedPref.getData({ key: cacheKey }).then((cached) => {
     if (cached === null) return;
@@ -104,6 +110,7 @@ export function cacheThenNetwork<T>(subject: Subject<ResponseOb<T>>, request: Re
     }
     responseOb.message = MsgState.data;
     responseOb.data = value;
+    cachedShown = true;
     subject.next(responseOb);
   });
 
@@ -113,7 +120,7 @@ export function cacheThenNetwork<T>(subject: Subject<ResponseOb<T>>, request: Re
     if (readable && typeof answer.data === 'string') {
       // Only an answer that reads is stored, so a bad one cannot spoil every later start.
       void SharedPref.setData({ key: cacheKey, value: answer.data });
-    } else if (!showUnreadable && answer.message === MsgState.data) {
+    } else if (answer.message === MsgState.data && (!showUnreadable || (keepCachedOnUnreadable && cachedShown))) {
       debugPrint(`"${cacheKey}" answer unreadable:`, String(fresh.data));
       return;
     }

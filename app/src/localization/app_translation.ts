@@ -1,7 +1,9 @@
 import { SharedPref } from '../shp/shared_pref';
-import type { Locale } from './application';
+import { application, type Locale } from './application';
 
 type AssetReader = (path: string) => Promise<string>;
+
+const DEFAULT_LANGUAGE = 'my';
 
 const readPackagedAsset: AssetReader = async (path) => {
   const response = await fetch(path);
@@ -20,9 +22,14 @@ export class AppTranslations {
 
   constructor(readonly locale: Locale) {}
 
-  /** Loads the table of the stored language ("my" when none); the locale never chooses it. */
+  /**
+   * Loads the table of the stored language; the locale never chooses it. With none stored, or
+   * one this version has no table for (left by an older or newer version), the default "my"
+   * table is read, until the sign-in page's language check stores a known one.
+   */
   static async load(locale: Locale): Promise<AppTranslations> {
-    const code = (await SharedPref.getData({ key: 'langauge' })) ?? 'my';
+    const stored = await SharedPref.getData({ key: 'langauge' });
+    const code = stored !== null && application.supportedLanguagesCodes.includes(stored) ? stored : DEFAULT_LANGUAGE;
     const translations = new AppTranslations(locale);
     AppTranslations._localisedValues = null;
     const text = await AppTranslations.readAsset(`resources/langs/${code}.json`);

@@ -2,6 +2,7 @@ import { arrowBack } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ComponentType, type ReactElement } from 'react';
 import { NO_INTERNET } from '../network/base_network';
 import { debugPrint } from '../network/diagnostics';
+import { isNativePlatform } from '../platform/runtime';
 import { useIsOnline } from '../tools/internet_provider';
 import './lazy_screen.css';
 
@@ -36,6 +37,12 @@ export function lazyScreen<P extends object>(name: string, load: () => Promise<C
   let pending: Promise<ComponentType<P>> | null = null;
 
   const fetchCode = (): Promise<ComponentType<P>> => {
+    // A module that failed to fetch stays failed in the page's module map, and so do the chunks
+    // the bundler's helper asked for ahead of it: importing them again fails at once, without a
+    // request. So on the web no attempt is made while the browser knows it is offline; the screen
+    // shows "No Internet" and tries when the connection returns. The native shells serve the
+    // code from the device, offline too.
+    if (typeof navigator !== 'undefined' && !navigator.onLine && !isNativePlatform()) return Promise.reject(new Error('offline'));
     pending ??= load().then(
       (component) => (loaded = component),
       (error: unknown) => {

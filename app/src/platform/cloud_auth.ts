@@ -17,7 +17,8 @@ export interface CloudAuth {
   currentUser(): Promise<CloudUser | null>;
   /**
    * Deletes the signed-in user; fails when there is none. With the API access token (sign-out)
-   * the server ends that session in the same step, or changes neither.
+   * the server ends that session in the same step; a session that has ended already counts as
+   * ended, and the user is deleted alone.
    */
   deleteCurrentUser(accessToken?: string | null): Promise<void>;
 }
@@ -75,9 +76,15 @@ export function createCloudAuth(prefs: PreferencesStore = preferencesStore, base
     async deleteCurrentUser(accessToken) {
       const user = await stored();
       if (user === null) throw new Error('No signed-in user to delete');
-      const headers: Record<string, string> = { Authorization: `Bearer ${user.token}` };
-      if (accessToken !== undefined && accessToken !== null && accessToken !== '') headers['X-Access-Token'] = accessToken;
-      const response = await fetch(`${base()}/cloud/auth/users/${encodeURIComponent(user.uid)}`, { method: 'DELETE', headers });
+      const remove = (withSession: boolean) => {
+        const headers: Record<string, string> = { Authorization: `Bearer ${user.token}` };
+        if (withSession && accessToken !== undefined && accessToken !== null && accessToken !== '') headers['X-Access-Token'] = accessToken;
+        return fetch(`${base()}/cloud/auth/users/${encodeURIComponent(user.uid)}`, { method: 'DELETE', headers });
+      };
+      let response = await remove(true);
+      // 401 with our own credential sent means the session has ended already (an expiry, a merge,
+      // a sign-out elsewhere): there is nothing left to end, so the user alone is deleted.
+      if (response.status === 401) response = await remove(false);
       // A uid the server no longer knows is gone already; the device forgets it either way.
       if (!response.ok && response.status !== 404) throw new Error(`Deleting the user failed with HTTP ${response.status}`);
       await remember(null);

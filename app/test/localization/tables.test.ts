@@ -15,23 +15,29 @@ function sourceFiles(dir: string): string[] {
 }
 
 /**
- * Every key the code looks up with a literal: `lang(scope, 'key')` (and the screens' `text(scope,
- * 'key')` wrappers), `trans('key')`, `langKey('key')`.
+ * Every key a source text looks up with a literal: `lang(scope, 'key')` (and the screens'
+ * `text(scope, 'key')` wrappers), the screens' one-argument `lang('key')` and `t('key')` helpers,
+ * `trans('key')`, `langKey('key')`.
  */
+function keysIn(source: string): string[] {
+  const patterns = [
+    /\b(?:lang|text)\(\s*[^,()]+,\s*['"]([A-Za-z0-9_./-]+)['"]\s*\)/g,
+    /\b(?:lang|t|trans|langKey)\(\s*['"]([A-Za-z0-9_./-]+)['"]\s*\)/g,
+  ];
+  return patterns.flatMap((pattern) => [...source.matchAll(pattern)].map((match) => match[1] as string));
+}
+
 function keysUsedInCode(): Map<string, string> {
   const used = new Map<string, string>();
-  const patterns = [
-    /\b(?:lang|text)\(\s*[^,()]+,\s*['"]([A-Za-z0-9_.-]+)['"]\s*\)/g,
-    /\btrans\(\s*['"]([A-Za-z0-9_.-]+)['"]\s*\)/g,
-    /\blangKey\(\s*['"]([A-Za-z0-9_.-]+)['"]\s*\)/g,
-  ];
   for (const file of sourceFiles(join(appDir, 'src'))) {
-    const text = readFileSync(file, 'utf8');
-    for (const pattern of patterns) {
-      for (const match of text.matchAll(pattern)) used.set(match[1] as string, file.slice(appDir.length + 1));
-    }
+    for (const key of keysIn(readFileSync(file, 'utf8'))) used.set(key, file.slice(appDir.length + 1));
   }
   return used;
+}
+
+/** The keys of `used` a table lacks or holds empty, each with the file that uses it. */
+function missingFrom(t: Record<string, unknown>, used: Map<string, string>): string[] {
+  return [...used].filter(([key]) => typeof t[key] !== 'string' || t[key] === '').map(([key, file]) => `${key} (${file})`);
 }
 
 function table(code: string): Record<string, unknown> {
@@ -49,10 +55,25 @@ describe('translation tables', () => {
     expect(used.size).toBeGreaterThan(10);
   });
 
+  it.each([
+    ["lang(scope, 'home')", ['home']],
+    ["text(scope , \"title/image\")", ['title/image']],
+    ["lang('select_item_photo')", ['select_item_photo']],
+    ["t( 'rent' ) + trans('sale') + langKey('hostel')", ['rent', 'sale', 'hostel']],
+    ["lang(key) + lang(scope, key) + r.text('name')", []],
+  ])('sees the keys of %s', (source, keys) => {
+    expect(keysIn(source)).toEqual(keys);
+  });
+
+  it('reports a one-argument key missing from a table that lacks it', () => {
+    const en = table('en');
+    expect(used.get('select_item_photo')).toBe('src/view/page/addproperty_page/photo_page.tsx');
+    delete en['select_item_photo'];
+    expect(missingFrom(en, used)).toEqual(['select_item_photo (src/view/page/addproperty_page/photo_page.tsx)']);
+  });
+
   it.each(CODES)('%s holds every key the code uses, as a non-empty text', (code) => {
-    const t = table(code);
-    const missing = [...used].filter(([key]) => typeof t[key] !== 'string' || t[key] === '').map(([key, file]) => `${key} (${file})`);
-    expect(missing).toEqual([]);
+    expect(missingFrom(table(code), used)).toEqual([]);
   });
 
   it('all three tables have the same keys', () => {

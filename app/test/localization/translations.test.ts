@@ -33,6 +33,9 @@ describe('translations', () => {
 
   it.each([
     [undefined, 'resources/langs/my.json', 'ပင်မ'],
+    ['fr', 'resources/langs/my.json', 'ပင်မ'],
+    ['zh', 'resources/langs/my.json', 'ပင်မ'],
+    ['', 'resources/langs/my.json', 'ပင်မ'],
     ['en', 'resources/langs/en.json', 'Home'],
     ['zh-Hans', 'resources/langs/zh-Hans.json', '首页'],
   ])('stored language %s loads %s, whatever the locale', async (stored, path, home) => {

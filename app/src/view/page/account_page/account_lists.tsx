@@ -84,8 +84,11 @@ export interface AccountListProps {
   scaffoldKey?: unknown;
 }
 
-/** The own listings; an unauthorized first page replaces the home screen by sign-in. */
-export function AccountProperty({ scaffoldKey }: AccountListProps) {
+/**
+ * The own listings; an unauthorized first page replaces the home screen by sign-in, through
+ * `onUnauthorized` when the tab gives one (so the profile's refusal does not open it twice).
+ */
+export function AccountProperty({ scaffoldKey, onUnauthorized }: AccountListProps & { onUnauthorized?: () => void }) {
   const { navigator } = useNavigator();
   const [bloc] = useState(() => new AccountPropertyBloc(AppConfig.apiKey));
   useEffect(() => {
@@ -99,7 +102,7 @@ export function AccountProperty({ scaffoldKey }: AccountListProps) {
       morePage={bloc.moreAccountPropertyStream}
       loadMore={() => bloc.getMoreAccountProperty()}
       skeleton={(message) => message !== MsgState.data}
-      onUnauthorized={() => void LoginScreen.preload().then(() => navigator.replace(<LoginScreen isFromOtherPage={true} />))}
+      onUnauthorized={onUnauthorized ?? (() => void LoginScreen.preload().then(() => navigator.replace(<LoginScreen isFromOtherPage={true} />)))}
       card={(result) => <ViewWidget result={result} editable canDisable canFavorite={false} aBloc={bloc} scaffoldKey={scaffoldKey} />}
     />
   );

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { call, create, heart, mail, search, settingsSharp } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
-import { useResponse } from '../../../bloc';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useResponse, useResponseEvents } from '../../../bloc';
 import { useTranslations } from '../../../localization/translation_scope';
 import { useNavigator } from '../../../navigation/navigator';
 import type { ProfileDataOb } from '../../../ob/profile_ob';
@@ -76,6 +76,18 @@ export function ProfileHeader({ profile, height, onSettings }: ProfileHeaderProp
   );
 }
 
+/** How far a finger must travel sideways, in CSS pixels, for a swipe to change the tab. */
+const SWIPE_DISTANCE = 60;
+
+/**
+ * The tab a horizontal swipe leads to: the next one for a swipe to the left, the previous one
+ * for a swipe to the right, none past the ends. A move more up or down than sideways is a scroll.
+ */
+export function swipedTab(tab: number, dx: number, dy: number, count = 3): number {
+  if (Math.abs(dx) < SWIPE_DISTANCE || Math.abs(dx) < 2 * Math.abs(dy)) return tab;
+  return Math.min(count - 1, Math.max(0, tab + (dx < 0 ? 1 : -1)));
+}
+
 /**
  * The account tab. A visitor without a stored "uuid" is sent to sign-in; when that screen
  * closes, a new home screen on the feed takes the place of the whole stack. The profile is
@@ -88,11 +100,33 @@ export function Account({ scaffold }: AccountProps) {
   const profile = useResponse(bloc.profileStream);
   // The selected tab survives a profile reload, which redraws the lists anew.
   const [tab, setTab] = useState(0);
+  // Counts the profile reloads: the loading event and a cached profile can land in one render,
+  // so the lists are made anew by their key, not by the spinner between.
+  const [generation, setGeneration] = useState(0);
   const mounted = useRef(true);
+  const swipeStart = useRef<{ x: number; y: number } | null>(null);
+  const hadSession = useRef(false);
+  const signInOpened = useRef(false);
+
+  /** A refused token, told by the profile or by the own listings, whichever comes first. */
+  const openSignIn = useCallback(() => {
+    if (signInOpened.current || !mounted.current) return;
+    signInOpened.current = true;
+    void LoginScreen.preload().then(() => navigator.replace(<LoginScreen isFromOtherPage={true} />));
+  }, [navigator]);
+
+  useResponseEvents(bloc.profileStream, (event) => {
+    if (event.message !== MsgState.error || !hadSession.current) return;
+    // The profile reports a refused token as an error; the API client has removed "uuid" by then.
+    void SharedPref.getData({ key: 'uuid' }).then((uuid) => {
+      if (uuid === null) openSignIn();
+    });
+  });
 
   useEffect(() => {
     mounted.current = true;
     void SharedPref.getData({ key: 'uuid' }).then(async (uuid) => {
+      hadSession.current = uuid !== null;
       if (uuid !== null || !mounted.current) return;
       await LoginScreen.preload();
       await navigator.push(<LoginScreen isFromOtherPage={true} />);
@@ -113,7 +147,9 @@ export function Account({ scaffold }: AccountProps) {
   const openSettings = async () => {
     await SettingsScreen.preload();
     const changed = await navigator.push<boolean>(<SettingsScreen />);
-    if (changed === true && mounted.current) bloc.getUserData();
+    if (changed !== true || !mounted.current) return;
+    setGeneration((g) => g + 1);
+    bloc.getUserData();
   };
 
   if (profile.message === MsgState.loading || profile.message === null) {
@@ -158,7 +194,28 @@ export function Account({ scaffold }: AccountProps) {
           </button>
         ))}
       </div>
-      {tab === 0 ? <AccountProperty scaffoldKey={scaffold} /> : tab === 1 ? <DisableProperty scaffoldKey={scaffold} /> : <AccountFavourite />}
+      <div
+        className="account-pages"
+        data-testid="account-pages"
+        onTouchStart={(e) => {
+          const touch = e.touches[0];
+          swipeStart.current = e.touches.length === 1 && touch !== undefined ? { x: touch.clientX, y: touch.clientY } : null;
+        }}
+        onTouchEnd={(e) => {
+          const start = swipeStart.current;
+          const touch = e.changedTouches[0];
+          swipeStart.current = null;
+          if (start !== null && touch !== undefined) setTab((shown) => swipedTab(shown, touch.clientX - start.x, touch.clientY - start.y));
+        }}
+      >
+        {tab === 0 ? (
+          <AccountProperty key={generation} scaffoldKey={scaffold} onUnauthorized={openSignIn} />
+        ) : tab === 1 ? (
+          <DisableProperty key={generation} scaffoldKey={scaffold} />
+        ) : (
+          <AccountFavourite key={generation} />
+        )}
+      </div>
     </IonContent>
   );
 }

@@ -255,6 +255,7 @@ export function AddProperty({ uid }: { uid: string }) {
           setIamOpen(false);
           redraw();
         }}
+        onDismiss={() => setIamOpen(false)}
         onConfirm={() => form.iamRadio !== null && setIamOpen(false)}
       />
     </IonPage>

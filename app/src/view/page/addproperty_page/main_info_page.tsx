@@ -1,3 +1,4 @@
+import '@fortawesome/fontawesome-free/css/solid.min.css';
 import { floorText } from './add_property_texts';
 import { FormDropdown, FormTextField, PageLinks, RadioRow } from './form_fields';
 import type { FormPageProps } from './form_page';

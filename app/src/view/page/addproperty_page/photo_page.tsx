@@ -21,7 +21,8 @@ export function PhotoPage({ form, errors, redraw, jumpPage, uploadButton, lang, 
     if (source === null) return;
     const files = await choosePhotoFiles(allowance, source);
     if (files.length === 0) return;
-    const answer = mergePicks(form.assets, files.map(photoHandleOf), allowance);
+    const { handles: answer, dropped } = mergePicks(form.assets, files.map(photoHandleOf), allowance);
+    if (dropped > 0) AppUtils.showSnackBar(lang('photo_limit') ?? '', null, { color: SNACK_BAR_RED });
     form.assign({ photoLoading: true });
     redraw();
     const result = await encodePick(answer, encoded);

@@ -20,15 +20,22 @@ export function photoAllowance(keptCount: number): number {
   return MAX_PHOTOS - keptCount;
 }
 
+/** A pick's answer, and how many chosen photos the allowance left out. */
+export interface MergedPick {
+  handles: PhotoHandle[];
+  dropped: number;
+}
+
 /**
  * The answer of a pick. Neither the platform gallery nor a file input can show earlier picks as
  * chosen, so a pick adds to them: the current picks, then the newly chosen ones that are not
  * already among them, cut to the allowance. Removing is done by the strip's remove buttons.
  */
-export function mergePicks(current: PhotoHandle[], chosen: PhotoHandle[], allowance: number): PhotoHandle[] {
+export function mergePicks(current: PhotoHandle[], chosen: PhotoHandle[], allowance: number): MergedPick {
   const merged = [...current];
   for (const handle of chosen) if (!merged.some((h) => h.id === handle.id)) merged.push(handle);
-  return merged.slice(0, Math.max(0, allowance));
+  const handles = merged.slice(0, Math.max(0, allowance));
+  return { handles, dropped: merged.length - handles.length };
 }
 
 function base64Of(bytes: Uint8Array): string {

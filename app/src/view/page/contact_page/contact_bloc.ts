@@ -17,12 +17,16 @@ export class ContactBloc extends BaseNetwork {
     return this.contact;
   }
 
-  /** `loading`; the stored details when "contact" holds some; then the server's, `error` or `unauthorized`. */
+  /**
+   * `loading`; the stored details when "contact" holds some; then the server's, `error` or
+   * `unauthorized`. A fresh answer that does not read is dropped when stored details are shown.
+   */
   getContact(): void {
     // Only an answer that reads is stored, so a bad one cannot fail every later opening.
     cacheThenNetwork(this.contact, () => this.getRequest({ endUrl: '/realestate/contact-us/?api' }), readContact, {
       cacheKey: 'contact',
       passUnauthorized: true,
+      keepCachedOnUnreadable: true,
     });
   }
 }

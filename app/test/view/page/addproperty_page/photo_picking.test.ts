@@ -10,20 +10,22 @@ describe('photoAllowance', () => {
 
 describe('mergePicks', () => {
   it.each([
-    ['a first pick', [], ['a', 'b', 'c'], 5, ['a', 'b', 'c']],
-    ['a re-pick adds after the current ones', ['a', 'b', 'c'], ['d'], 5, ['a', 'b', 'c', 'd']],
-    ['an identical file chosen again is not doubled', ['a', 'b'], ['b', 'c', 'a'], 5, ['a', 'b', 'c']],
-    ['the answer is cut to the allowance', ['a', 'b'], ['c', 'd', 'e'], 3, ['a', 'b', 'c']],
-    ['a negative allowance answers nothing', ['a'], ['b'], -1, []],
-  ])('%s', (_case, current, chosen, allowance, answer) => {
-    expect(ids(mergePicks(current.map(handle), chosen.map(handle), allowance))).toEqual(answer);
+    ['a first pick', [], ['a', 'b', 'c'], 5, ['a', 'b', 'c'], 0],
+    ['a re-pick adds after the current ones', ['a', 'b', 'c'], ['d'], 5, ['a', 'b', 'c', 'd'], 0],
+    ['an identical file chosen again is not doubled', ['a', 'b'], ['b', 'c', 'a'], 5, ['a', 'b', 'c'], 0],
+    ['the answer is cut to the allowance', ['a', 'b'], ['c', 'd', 'e'], 3, ['a', 'b', 'c'], 2],
+    ['a file already picked does not count as left out', ['a', 'b', 'c'], ['a', 'd'], 3, ['a', 'b', 'c'], 1],
+    ['a negative allowance answers nothing', ['a'], ['b'], -1, [], 2],
+  ])('%s', (_case, current, chosen, allowance, answer, dropped) => {
+    const merged = mergePicks(current.map(handle), chosen.map(handle), allowance);
+    expect([ids(merged.handles), merged.dropped]).toEqual([answer, dropped]);
   });
 
   it('the same file chosen twice gets one identity, another file with its name does not', () => {
     const file = new File(['x'], 'p.jpg', { lastModified: 1 });
     const same = new File(['x'], 'p.jpg', { lastModified: 1 });
     const other = new File(['xy'], 'p.jpg', { lastModified: 1 });
-    expect(ids(mergePicks([photoHandleOf(file)], [photoHandleOf(same), photoHandleOf(other)], 5))).toHaveLength(2);
+    expect(ids(mergePicks([photoHandleOf(file)], [photoHandleOf(same), photoHandleOf(other)], 5).handles)).toHaveLength(2);
   });
 });
 

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ContactData } from '../../../../src/ob/contact_ob';
 import { MsgState } from '../../../../src/ob/response_ob';
 import { SharedPref } from '../../../../src/shp/shared_pref';
@@ -34,7 +34,6 @@ describe('ContactBloc.getContact', () => {
   it.each([
     ['an unauthorized answer', { body: '{"status_code":401,"message":"Unauthenticated"}' }, [MsgState.unauthorized, 'Unauthenticated']],
     ['a failed request', { status: 500, body: '{}' }, [MsgState.error, 'Data Fetching Error']],
-    ['an answer whose values do not read', { body: '{"data":{"name":7},"success":true}' }, [MsgState.error, expect.stringMatching(/^Data JsonTypeError.*name/)]],
   ])('ends %s after the stored copy, which stays stored', async (_case, fault, last) => {
     await SharedPref.setData({ key: 'contact', value: answerOf('Cached') });
     await server.answer({ path: '/realestate/contact-us/', ...fault });
@@ -45,5 +44,32 @@ describe('ContactBloc.getContact', () => {
     await settle();
     expect(shown(seen.events)).toEqual([[MsgState.loading, null], [MsgState.data, 'Cached'], last]);
     expect(await SharedPref.getData({ key: 'contact' })).toBe(answerOf('Cached'));
+  });
+
+  const unreadable = { body: '{"data":{"name":7},"success":true}' };
+
+  it('keeps the stored details shown when the fresh answer does not read, and keeps them stored', async () => {
+    await SharedPref.setData({ key: 'contact', value: answerOf('Cached') });
+    await server.answer({ path: '/realestate/contact-us/', ...unreadable });
+    const bloc = new ContactBloc(API_KEY);
+    const seen = recordEvents(bloc.contactStream);
+    bloc.getContact();
+    await seen.until(2);
+    await vi.waitFor(async () => expect((await server.requests()).length).toBe(1));
+    // Nothing is emitted for the dropped answer, so give its reply time to arrive and be read.
+    await new Promise((r) => setTimeout(r, 150));
+    await settle();
+    expect(shown(seen.events)).toEqual([[MsgState.loading, null], [MsgState.data, 'Cached']]);
+    expect(await SharedPref.getData({ key: 'contact' })).toBe(answerOf('Cached'));
+  });
+
+  it('ends in an error when the fresh answer does not read and nothing was stored', async () => {
+    await server.answer({ path: '/realestate/contact-us/', ...unreadable });
+    const bloc = new ContactBloc(API_KEY);
+    const seen = recordEvents(bloc.contactStream);
+    bloc.getContact();
+    await seen.until(2);
+    expect(shown(seen.events)).toEqual([[MsgState.loading, null], [MsgState.error, expect.stringMatching(/^Data JsonTypeError.*name/)]]);
+    expect(await SharedPref.getData({ key: 'contact' })).toBeNull();
   });
 });

@@ -57,18 +57,42 @@ describe('sign-out', () => {
     vi.stubEnv('VITE_FACEBOOK_GRAPH_URL', '');
   });
 
-  it.each([
-    ['there is no cloud user', false],
-    ['the server refuses the deletion', true],
-  ])('keeps every key and the session when %s', async (_case, withUser) => {
+  it('counts a session that has ended already (signed out on another device) as signed out', async () => {
     vi.stubEnv('VITE_FACEBOOK_GRAPH_URL', `${server.url}/facebook/graph`);
     const token = await signedInUser();
     await seed(token, null);
     const auth = createCloudAuth(new MemoryStore(), () => server.url);
-    if (withUser) {
+    const user = await auth.signInAnonymously();
+    const otherDevice = createCloudAuth(new MemoryStore(), () => server.url);
+    await otherDevice.signInAnonymously();
+    await otherDevice.deleteCurrentUser(token);
+    expect(await profileStatus(token)).toBe(401);
+
+    await signOut(new AuthService(auth));
+    await settle();
+
+    expect(await stored(SIGN_OUT_KEYS)).toEqual(SIGN_OUT_KEYS.map(() => null));
+    expect(await stored(KEPT)).toEqual(KEPT.map((key) => (key === 'fbLoginToken' ? null : `v-${key}`)));
+    expect(await auth.currentUser()).toBeNull();
+    // The cloud user went with it: nothing is left on the server for a later attempt.
+    const cloudUser = await fetch(`${server.url}/cloud/auth/users/${user.uid}`, { headers: { authorization: 'Bearer x' } });
+    expect(cloudUser.status).toBe(404);
+    vi.stubEnv('VITE_FACEBOOK_GRAPH_URL', '');
+  });
+
+  it.each([
+    ['there is no cloud user', 'none'],
+    ['the server cannot be reached', 'offline'],
+  ] as const)('keeps every key and the session when %s', async (_case, fault) => {
+    vi.stubEnv('VITE_FACEBOOK_GRAPH_URL', `${server.url}/facebook/graph`);
+    const token = await signedInUser();
+    await seed(token, null);
+    let base = server.url;
+    const auth = createCloudAuth(new MemoryStore(), () => base);
+    if (fault === 'offline') {
       await auth.signInAnonymously();
-      // A session the server does not know: the cloud user and the session go together or not at all.
-      await SharedPref.setData({ key: 'auth', value: 'not-a-session' });
+      // Nothing listens on the discard port of the loopback address.
+      base = 'http://127.0.0.1:9';
     }
     const before = await stored([...SIGN_OUT_KEYS, ...KEPT]);
 
@@ -77,7 +101,7 @@ describe('sign-out', () => {
 
     expect(await stored([...SIGN_OUT_KEYS, ...KEPT])).toEqual(before);
     expect(await profileStatus(token)).toBe(200);
-    if (withUser) expect(await auth.currentUser()).not.toBeNull();
+    if (fault === 'offline') expect(await auth.currentUser()).not.toBeNull();
     vi.stubEnv('VITE_FACEBOOK_GRAPH_URL', '');
   });
 });

@@ -3,7 +3,7 @@ import { arrowBack, locate, location as pinIcon, map as mapIcon } from 'ionicons
 import { useEffect, useRef, useState } from 'react';
 import { useNavigator } from '../../../../navigation/navigator';
 import { location } from '../../../../platform/location';
-import { L, nextMapType, tileLayer, type MapType } from '../../widget/leaflet_map';
+import { L, nextMapType, useMapTiles, type MapType } from '../../widget/leaflet_map';
 import type { LatLng } from '../add_property_form';
 import { CURRENT_LOCATION_ZOOM, firstCamera, mapPosition } from './get_lat_lng_camera';
 import { useStatusBarText } from '../../../../theme/status_bar_text';
@@ -26,7 +26,6 @@ export function GetLatLng({ lat, lng }: { lat: string | null; lng: string | null
     const promise = new Promise<L.Map>((r) => (resolve = r));
     return { promise, resolve };
   });
-  const layerRef = useRef<L.TileLayer | null>(null);
   const dotRef = useRef<L.CircleMarker | null>(null);
   const lastTarget = useRef<LatLng | null>(null);
   const shown = useRef(true);
@@ -54,7 +53,9 @@ export function GetLatLng({ lat, lng }: { lat: string | null; lng: string | null
     shown.current = true;
     if (element.current === null) return;
     const camera = firstCamera(lat, lng);
-    const map = L.map(element.current, { zoomControl: true, zoomSnap: 0, worldCopyJump: true }).setView([camera.target.latitude, camera.target.longitude], camera.zoom);
+    const map = L.map(element.current, { zoomControl: false, zoomSnap: 0, worldCopyJump: true }).setView([camera.target.latitude, camera.target.longitude], camera.zoom);
+    // The back arrow holds the top left corner, so the zoom buttons stand at the top right.
+    L.control.zoom({ position: 'topright' }).addTo(map);
     // Making the map and fitting it to its box are not camera moves: only gestures and flights are.
     let resizing = false;
     map.on('move', () => {
@@ -77,19 +78,13 @@ export function GetLatLng({ lat, lng }: { lat: string | null; lng: string | null
       resize.disconnect();
       map.remove();
       mapRef.current = null;
-      layerRef.current = null;
       dotRef.current = null;
     };
     // The first camera comes from the arguments the page was opened with, once.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    const map = mapRef.current;
-    if (map === null) return;
-    layerRef.current?.remove();
-    layerRef.current = tileLayer(mapType).addTo(map);
-  }, [mapType]);
+  useMapTiles(() => mapRef.current, mapType);
 
   return (
     <IonPage id="get-lat-lng-page">

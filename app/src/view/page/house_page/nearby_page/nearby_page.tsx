@@ -18,7 +18,7 @@ import { AppConfig } from '../../../../utils/app_config';
 import { AppUtils } from '../../../../utils/app_utils';
 import { ViewWidget } from '../../widget/view_widget';
 import { WheelPicker } from '../../widget/wheel_picker';
-import { L, nextMapType, tileLayer, type MapType } from '../../widget/leaflet_map';
+import { L, nextMapType, useMapTiles, type MapType } from '../../widget/leaflet_map';
 import { createMap } from './nearby_map';
 import { NearByBloc } from './nearby_bloc';
 import { NearByModel } from './nearby_model';
@@ -188,7 +188,6 @@ export function NearByPage() {
     mapController: deferredMap(),
     map: null as L.Map | null,
     markerLayer: null as L.LayerGroup | null,
-    tiles: null as L.TileLayer | null,
     refreshDone: null as (() => void) | null,
     camera: null as CameraSteps | null,
     scope,
@@ -293,18 +292,12 @@ export function NearByPage() {
       map.remove();
       state.map = null;
       state.markerLayer = null;
-      state.tiles = null;
     };
     // The map is made once per screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  useEffect(() => {
-    const map = work.current.map;
-    if (map === null) return;
-    work.current.tiles?.remove();
-    work.current.tiles = tileLayer(mapType).addTo(map);
-  }, [mapType]);
+  useMapTiles(() => work.current.map, mapType);
 
   const markers = model.markers;
   useEffect(() => {

@@ -72,7 +72,14 @@ export function ImageUploadPage() {
     const bytes = await pickPhoto(source, { maxWidth: MAX_SIDE, maxHeight: MAX_SIDE });
     if (bytes === null || !mounted.current) return;
     // Upright and within 700 x 700 whatever the picker gave, as JPEG.
-    const jpeg = await rotateAndCompress(bytes, (w, h) => fitWithin(w, h, MAX_SIDE));
+    let jpeg: Uint8Array;
+    try {
+      jpeg = await rotateAndCompress(bytes, (w, h) => fitWithin(w, h, MAX_SIDE));
+    } catch {
+      // Bytes that are no image the app can read: the earlier choice stays, and the user is told.
+      if (mounted.current) AppUtils.showSnackBar('Cannot read the photo', undefined, { color: SNACK_BAR_RED });
+      return;
+    }
     if (!mounted.current) return;
     setPicked({ bytes: jpeg, url: URL.createObjectURL(new Blob([jpeg as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' })) });
   };
