@@ -31,6 +31,20 @@ export default defineConfig({
         },
       },
       {
+        // The same server tests on PostgreSQL: each test server gets a database of its own.
+        test: {
+          name: 'server-pg',
+          root: 'server',
+          include: ['test/**/*.test.ts'],
+          environment: 'node',
+          env: { TEST_ENGINE: 'postgres' },
+          globalSetup: ['test/pg_setup.ts'],
+          setupFiles: ['test/pg_each_file.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
+      },
+      {
         test: {
           name: 'e2e',
           root: 'e2e',

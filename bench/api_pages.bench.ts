@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CONNECTIONS, forkServer, insideCostRows, insideCosts, measureRoutes, pingAndPageGoals, reportListening, ROUNDS, SECONDS, type InsideCost, type RouteRow } from './http_load';
+import { databaseSettings, ENGINE, resultName } from './engine';
 import { printTable, timeCalls } from './support';
 
 
@@ -57,7 +58,7 @@ async function serve(size: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'norvex-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const app = await buildApp(
-    loadSettings({ API_KEY: KEY, DATA_DIR: dir, DATABASE_FILE: join(dir, 'bench.sqlite'), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
+    loadSettings({ API_KEY: KEY, DATA_DIR: dir, ...(await databaseSettings(dir)), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
   );
   const started = Date.now();
   await storeDemoPhotos(app.db);
@@ -113,9 +114,13 @@ async function serve(size: number): Promise<void> {
   }
   // What the first request after a write costs: the write empties every kept answer.
   const afterWrite = await insideCosts(app, TARGETS.filter(([n]) => PAGES.includes(n)), { apikey: KEY, authorization: token });
-  await sql`pragma synchronous = NORMAL`.execute(app.db);
-  const writeNormalUs = await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100);
-  await sql`pragma synchronous = FULL`.execute(app.db);
+  // SQLite's own durability setting; PostgreSQL syncs its log at every commit and has no NORMAL.
+  let writeNormalUs = NaN;
+  if (ENGINE === 'sqlite') {
+    await sql`pragma synchronous = NORMAL`.execute(app.db);
+    writeNormalUs = await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100);
+    await sql`pragma synchronous = FULL`.execute(app.db);
+  }
   await reportListening(app, { token, seedMs, queryUs, statements, writeNormalUs, afterWrite });
 }
 
@@ -159,7 +164,7 @@ async function main(): Promise<void> {
   console.log('\nInside the server (no HTTP): each page kept and as the first request after a write, as a share of /ping:');
   printTable(insideCostRows(SIZES, servers.map((s) => s.ready.afterWrite)));
   console.log(`seeding: ${servers.map((s, i) => `${SIZES[i]} listings ${s.ready.seedMs} ms`).join(', ')}`);
-  const out = resolve(here, 'results', 'api_pages.json');
+  const out = resolve(here, 'results', `${resultName('api_pages')}.json`);
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, JSON.stringify({ seconds: SECONDS, rounds: ROUNDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat, writes }, null, 2) + '\n');
   console.log(`wrote ${out}`);

@@ -15,6 +15,7 @@ import { performance } from 'node:perf_hooks';
 import { fileURLToPath } from 'node:url';
 import WebSocket, { WebSocketServer } from 'ws';
 import { chatId } from '../common/chat_id';
+import { ENGINE, freshPostgresUrl } from './engine';
 import { printTable, writeResult } from './support';
 
 const MESSAGES = Number(process.env.BENCH_MESSAGES ?? '1000');
@@ -35,7 +36,7 @@ interface StoreReady {
   users: { id: string; token: string }[];
 }
 
-/** The child that serves the store: the real cloud routes on a fresh file database. */
+/** The child that serves the store: the real cloud routes on a fresh database of the run's engine. */
 async function serveStore(): Promise<void> {
   const { default: Fastify } = await import('fastify');
   await import('../server/src/app');
@@ -44,7 +45,7 @@ async function serveStore(): Promise<void> {
   const { openDatabase } = await import('../server/src/db/database');
   const dir = mkdtempSync(join(tmpdir(), 'norvex-cloud-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
-  const db = await openDatabase(join(dir, 'bench.sqlite'));
+  const db = await openDatabase(ENGINE === 'postgres' ? await freshPostgresUrl() : join(dir, 'bench.sqlite'));
   const app = Fastify({ logger: false });
   app.decorate('db', db);
   await app.register(cloudRoutes, { prefix: '/cloud' });

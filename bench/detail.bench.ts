@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { BENCH_KEY, buildClient, chromiumPath, printTable, startServer, timeCalls, writeResult } from './support';
+import { databaseSettings, ENGINE, freshPostgresUrl } from './engine';
 
 const SIZES = [100, 100_000];
 const RUNS = Number(process.env.BENCH_RUNS ?? '5');
@@ -30,7 +31,7 @@ async function lookups(size: number): Promise<{ view: number; edit: number }> {
   const { listingDetail } = await import('../server/src/repos/detail');
   const dir = mkdtempSync(join(tmpdir(), 'norvex-bench-detail-'));
   const app = await buildApp(
-    loadSettings({ API_KEY: BENCH_KEY, DATA_DIR: dir, DATABASE_FILE: join(dir, 'bench.sqlite'), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
+    loadSettings({ API_KEY: BENCH_KEY, DATA_DIR: dir, ...(await databaseSettings(dir)), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
   );
   try {
     await seedOptions(app.db);
@@ -124,7 +125,7 @@ async function main(): Promise<void> {
   const growth = { view: large.view / small.view, edit: large.edit / small.edit };
 
   const dist = buildClient(join(tmpdir(), 'norvex-bench-detail-dist'));
-  const server = await startServer(dist);
+  const server = await startServer(dist, ENGINE === 'postgres' ? { DATABASE_URL: await freshPostgresUrl() } : {});
   let taps: number[];
   try {
     taps = await tapToDetail(server.url);

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CONNECTIONS, forkServer, insideCostRows, insideCosts, measureRoutes, pingAndPageGoals, reportListening, ROUNDS, SECONDS, type InsideCost, type RouteRow } from './http_load';
 import { printTable, timeCalls, writeResult } from './support';
+import { databaseSettings } from './engine';
 
 const KEY = 'feedfacecafebeef0123456789abcdef';
 const SIZES = [100, 100_000];
@@ -52,7 +53,7 @@ async function serve(size: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'norvex-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const app = await buildApp(
-    loadSettings({ API_KEY: KEY, DATA_DIR: dir, DATABASE_FILE: join(dir, 'bench.sqlite'), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
+    loadSettings({ API_KEY: KEY, DATA_DIR: dir, ...(await databaseSettings(dir)), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
   );
   await seedOptions(app.db);
   const owner = await createUser(app.db, { name: 'Owner' });

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CONNECTIONS, forkServer, insideCostRows, insideCosts, measureRoutes, pingAndPageGoals, reportListening, ROUNDS, SECONDS, type InsideCost, type RouteRow } from './http_load';
+import { databaseSettings, resultName } from './engine';
 import { printTable, timeCalls } from './support';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -57,7 +58,7 @@ async function serve(size: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'norvex-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const app = await buildApp(
-    loadSettings({ API_KEY: KEY, DATA_DIR: dir, DATABASE_FILE: join(dir, 'bench.sqlite'), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
+    loadSettings({ API_KEY: KEY, DATA_DIR: dir, ...(await databaseSettings(dir)), NO_DEMO_SEED: '1', STATIC_DIR: '/nonexistent' }),
   );
   const started = Date.now();
   await seedOptions(app.db);
@@ -161,7 +162,7 @@ async function main(): Promise<void> {
   console.log('\nInside the server (no HTTP): each page kept and as the first request after a write, as a share of /ping:');
   printTable(insideCostRows(SIZES, servers.map((s) => s.ready.inside)));
   console.log(`seeding: ${servers.map((s, i) => `${SIZES[i]} listings ${s.ready.seedMs} ms`).join(', ')}`);
-  const out = resolve(here, 'results', 'search_pages.json');
+  const out = resolve(here, 'results', `${resultName('search_pages')}.json`);
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, JSON.stringify({ seconds: SECONDS, rounds: ROUNDS, connections: CONNECTIONS, at: new Date().toISOString(), rows, flat }, null, 2) + '\n');
   console.log(`wrote ${out}`);

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import lighthouse from 'lighthouse';
+import { resultName } from './engine';
 
 export const root = resolve(import.meta.dirname, '..');
 export const BENCH_KEY = 'beefbeefbeefbeefbeefbeefbeefbeef';
@@ -85,7 +86,7 @@ export function printTable(rows: Record<string, string | number>[]): void {
 export function writeResult(name: string, data: unknown): void {
   const dir = join(root, 'bench', 'results');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(join(dir, `${name}.json`), `${JSON.stringify(data, null, 2)}\n`);
+  writeFileSync(join(dir, `${resultName(name)}.json`), `${JSON.stringify(data, null, 2)}\n`);
 }
 
 export interface LighthouseSummary {

@@ -6,6 +6,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { capNode } from './cap.mjs';
 import { ensureDependencies } from './deps.mjs';
+import { ensurePostgres, startCluster } from './postgres.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = join(root, '.ci', 'out');
@@ -71,12 +72,36 @@ if (!run('npm', ['run', '-s', 'build'])) fail('Build');
 const testBuildEnv = { APP_OUT_DIR: resolve(root, e2eSettings.buildDir), VITE_API_KEY: e2eSettings.apiKey, VITE_TEST_BUILD: '1' };
 if (!run('npm', ['run', '-s', 'build'], testBuildEnv)) fail('Test build');
 
+// The server tests run on PostgreSQL too: a throwaway cluster for this run, stopped however it ends.
+const postgresBin = ensurePostgres();
+if (postgresBin === null) fail('Installing postgresql (Debian\'s "postgresql" package, as root)');
+// The proxy check drives the repository's nginx configuration; without nginx it is skipped.
+const NGINX = '/usr/sbin/nginx';
+if (!existsSync(NGINX) && process.getuid?.() === 0) {
+  console.log('nginx is missing: installing Debian\'s nginx package');
+  if (!run('apt-get', ['install', '-y', '--no-install-recommends', 'nginx'], { DEBIAN_FRONTEND: 'noninteractive' })) {
+    run('apt-get', ['update']);
+    run('apt-get', ['install', '-y', '--no-install-recommends', 'nginx'], { DEBIAN_FRONTEND: 'noninteractive' });
+  }
+}
+if (!existsSync(NGINX)) console.log('nginx is not installed: the reverse-proxy check will be skipped');
+let cluster;
+try {
+  cluster = await startCluster(postgresBin);
+} catch (error) {
+  console.error(error instanceof Error ? error.message : error);
+  fail('Starting PostgreSQL');
+}
+process.on('exit', () => cluster.stop());
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1));
+
 const report = join(outDir, 'vitest.json');
 const testsOk = run(
   join(root, 'node_modules', '.bin', 'vitest'),
   ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${report}`],
-  { CHROMIUM_PATH: chromiumPath },
+  { CHROMIUM_PATH: chromiumPath, TEST_DATABASE_URL: cluster.url },
 );
+cluster.stop();
 
 let passed = 0;
 let failed = 0;

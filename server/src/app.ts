@@ -48,6 +48,8 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: settings.bodyLimit,
+    // Behind the configured proxies only, the caller's address comes from X-Forwarded-For.
+    ...(settings.trustProxy.length > 0 ? { trustProxy: settings.trustProxy } : {}),
     routerOptions: { ignoreTrailingSlash: true },
     // Errors the router raises before any hook (a broken escape, an overlong parameter) get
     // the envelope like every other answer; the API key is checked here too, as no hook runs.
@@ -61,7 +63,7 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
       void sendTransportRefusal(reply, onApiPath, status, transportReason(error, request));
     },
   });
-  const db = await openDatabase(settings.databaseFile);
+  const db = await openDatabase(settings.databaseUrl ?? settings.databaseFile);
   await prepareListingData(db, settings);
   app.decorate('db', db);
   app.decorate('settings', settings);

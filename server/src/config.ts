@@ -11,6 +11,9 @@ export interface Settings {
   dataDir: string;
   /** The database file; ":memory:" keeps it in memory (tests). */
   databaseFile: string;
+  /** A PostgreSQL database ("postgres://user:password@host:5432/name") that holds everything in
+   * place of the file, shared by every server process given the same URL. */
+  databaseUrl: string | null;
   apiKey: string;
   corsOrigins: string[];
   testControls: boolean;
@@ -41,6 +44,9 @@ export interface Settings {
   otpKey: string | null;
   /** Most listings one map-box answer holds (those nearest the box's centre). */
   boundsCap: number;
+  /** The reverse proxies in front (addresses or CIDR ranges) whose X-Forwarded-For is believed,
+   * so the per-address limits count callers, not the proxy. None: the connection's address. */
+  trustProxy: string[];
   /** The store pages the page of a shared listing links to. */
   playStoreUrl: string;
   appStoreUrl: string;
@@ -112,6 +118,32 @@ function parsePublicUrl(text: string | undefined): string | null {
   return parseUrl('PUBLIC_URL', text, true);
 }
 
+function parseDatabaseUrl(text: string | undefined): string | null {
+  if (text === undefined || text === '') return null;
+  // The URL may hold a password: the message names only what is wrong with it.
+  if (!/^postgres(?:ql)?:\/\/[^\s]+$/i.test(text)) throw new SettingsError('DATABASE_URL must be a postgres:// URL');
+  try {
+    new URL(text);
+  } catch {
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL');
+  }
+  return text;
+}
+
+function parseTrustProxy(text: string | undefined): string[] {
+  if (text === undefined || text.trim() === '') return [];
+  const entries = text.split(',').map((e) => e.trim()).filter(Boolean);
+  for (const entry of entries) {
+    const [address = '', bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 4 ? 32 : 128;
+    if (family === 0 || rest.length > 0 || (bits !== undefined && (!/^\d{1,3}$/.test(bits) || Number(bits) > max))) {
+      throw new SettingsError(`TRUST_PROXY must list IP addresses or CIDR ranges, got "${entry}"`);
+    }
+  }
+  return entries;
+}
+
 function optional(text: string | undefined): string | null {
   return text === undefined || text === '' ? null : text;
 }
@@ -140,6 +172,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: parsePort(env.PORT),
     dataDir,
     databaseFile: env.DATABASE_FILE ?? resolve(dataDir, 'norvex.sqlite'),
+    databaseUrl: parseDatabaseUrl(env.DATABASE_URL),
     apiKey: parseApiKey(env.API_KEY),
     corsOrigins: env.CORS_ORIGINS ? env.CORS_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_CORS_ORIGINS,
     testControls: parseFlag('TEST_CONTROLS', env.TEST_CONTROLS),
@@ -157,6 +190,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     outboundTimeoutMs: parseOutboundTimeout(env.OUTBOUND_TIMEOUT_MS),
     otpKey: parseOtpKey(env.OTP_KEY),
     boundsCap: parseBoundsCap(env.BOUNDS_CAP),
+    trustProxy: parseTrustProxy(env.TRUST_PROXY),
     playStoreUrl: parseUrl('PLAY_STORE_URL', env.PLAY_STORE_URL) ?? PLAY_STORE_URL,
     appStoreUrl: parseUrl('APP_STORE_URL', env.APP_STORE_URL) ?? APP_STORE_URL,
   };

@@ -200,6 +200,11 @@ describe('settings', () => {
     [{ API_KEY: TEST_KEY, PUBLIC_URL: 'example.com' }, /PUBLIC_URL/],
     [{ API_KEY: TEST_KEY, PUBLIC_URL: 'ftp://example.com' }, /PUBLIC_URL/],
     [{ API_KEY: TEST_KEY, PUBLIC_URL: 'https://example.com/?x=1' }, /PUBLIC_URL/],
+    [{ API_KEY: TEST_KEY, DATABASE_URL: 'mysql://db/norvex' }, /DATABASE_URL/],
+    [{ API_KEY: TEST_KEY, DATABASE_URL: 'postgres://' }, /DATABASE_URL/],
+    [{ API_KEY: TEST_KEY, TRUST_PROXY: 'nginx' }, /TRUST_PROXY/],
+    [{ API_KEY: TEST_KEY, TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ API_KEY: TEST_KEY, TRUST_PROXY: '127.0.0.1, ::1/200' }, /TRUST_PROXY/],
   ])('refuse %j', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });
@@ -234,5 +239,17 @@ describe('settings', () => {
     ['https://example.com/house//', 'https://example.com/house'],
   ])('read the public URL %s without its trailing slash', (text, url) => {
     expect(loadSettings({ API_KEY: TEST_KEY, ...(text === undefined ? {} : { PUBLIC_URL: text }) }).publicUrl).toBe(url);
+  });
+
+  it('never show the database password in a refusal', () => {
+    expect(() => loadSettings({ API_KEY: TEST_KEY, DATABASE_URL: 'postgres://u:s3cret@ho st/db' })).toThrow(/^(?!.*s3cret)/);
+  });
+
+  it.each([
+    [undefined, []],
+    ['127.0.0.1', ['127.0.0.1']],
+    ['10.0.0.0/8, ::1', ['10.0.0.0/8', '::1']],
+  ])('read the trusted proxies %s', (text, proxies) => {
+    expect(loadSettings({ API_KEY: TEST_KEY, ...(text === undefined ? {} : { TRUST_PROXY: text }) }).trustProxy).toEqual(proxies);
   });
 });

@@ -3,15 +3,20 @@ import type { FastifyInstance, FastifyServerOptions } from 'fastify';
 import { afterEach } from 'vitest';
 import { buildApp } from '../src/app';
 import { loadSettings } from '../src/config';
+import { engineSettings } from './engine';
 
 export const TEST_KEY = 'feedfacecafebeef0123456789abcdef';
 
-/** A server on a fresh in-memory database, with the test controls and no demo data. */
-export function testApp(env: Record<string, string> = {}, options: Pick<FastifyServerOptions, 'logger'> = {}): Promise<FastifyInstance> {
+/**
+ * A server on a fresh database of this run's engine (an in-memory SQLite file, or a PostgreSQL
+ * database of its own), with the test controls and no demo data.
+ */
+export async function testApp(env: Record<string, string> = {}, options: Pick<FastifyServerOptions, 'logger'> = {}): Promise<FastifyInstance> {
   return buildApp(
     loadSettings({
       API_KEY: TEST_KEY,
-      DATABASE_FILE: ':memory:',
+      // A server given a database of its own choosing (a shared one) keeps it.
+      ...(env.DATABASE_URL === undefined ? (await engineSettings()).env : {}),
       DATA_DIR: '/tmp/norvex-server-tests',
       TEST_CONTROLS: '1',
       NO_DEMO_SEED: '1',

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFilterForm } from '../src/routes/realestate/filter_form';
 import { searchPlan } from '../src/repos/search';
+import { ENGINE } from './engine';
 import { TEST_KEY, testApp } from './helpers';
 
 let app: FastifyInstance | undefined;
@@ -160,7 +161,8 @@ describe('the listings query in its filter form', () => {
     expect(answer.message).toContain(key);
   });
 
-  it('reads each filter shape of the form from an index, in page order, without sorting', async () => {
+  // The plan checked is SQLite's; PostgreSQL's planner chooses by its own statistics.
+  it.skipIf(ENGINE === 'postgres')('reads each filter shape of the form from an index, in page order, without sorting', async () => {
     await fixture();
     const shapes: [Record<string, string>, string][] = [
       [{}, 'listings_search_type_state'],

@@ -70,7 +70,7 @@ export function sessionCheck(db: DB, token: string | undefined): (now?: number) 
   const lookup = CompiledQuery.raw(lookupSql(db), [hash]);
   const store = sessionsOf(db);
   return async (now = Date.now()) => {
-    let row = store.get(db, hash);
+    let row = await store.read(db, hash);
     if (row === undefined) {
       const generation = store.current(db);
       row = (await db.executeQuery<SessionRow>(lookup)).rows[0];

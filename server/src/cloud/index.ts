@@ -29,6 +29,7 @@ export async function cloudRoutes(app: FastifyInstance, opts: CloudOptions = {})
   await app.register(rateLimit, { global: false });
   const store = new DocumentStore(app.db, { downloadPrefix: opts.downloadPrefix ?? (() => DEFAULT_DOWNLOAD_PREFIX) });
   const hub = new PushHub();
+  hub.followOthers(app.db);
   const heldRates = new HeldRates();
 
   app.get('/store', { websocket: true }, (socket) => {

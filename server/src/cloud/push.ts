@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { tokenOf, userForToken, type SessionUser } from '../auth/sessions';
-import type { DB } from '../db/database';
-import { insertPushToken, prunePushTokens, pushTokenOwner, recordPushMessage } from '../repos/cloud_push';
+import { announcePush, onRemotePush, type DB } from '../db/database';
+import { insertPushToken, prunePushTokens, pushTokenOwner, recordedPush, recordPushMessage } from '../repos/cloud_push';
 import { profileName } from '../repos/users';
 
 const PUSH_TOKEN = /^[A-Za-z0-9_-]{20,200}$/;
@@ -34,6 +34,23 @@ export class PushHub {
   /** Stops every delivery to the token, on every connection that attached it. */
   drop(token: string): void {
     this.byToken.delete(token);
+  }
+
+  /**
+   * Delivers, to this process's connections, the messages other server processes of the same
+   * database accept for them: the relay may be reached through one process and the device be
+   * connected to another.
+   */
+  followOthers(db: DB): void {
+    onRemotePush(db, (to, id) => {
+      if (!this.byToken.has(to)) return;
+      void recordedPush(db, to, id).then(
+        (body) => {
+          if (body !== null) this.deliver(to, JSON.parse(body) as unknown);
+        },
+        () => undefined,
+      );
+    });
   }
 
   /** Hands the message to every connection of the token; answers how many took it. */
@@ -124,7 +141,9 @@ export async function pushRoutes(app: FastifyInstance, opts: { hub: PushHub }): 
     const live = (await pushTokenOwner(app.db, body.to)) !== null;
     if (!live) opts.hub.drop(body.to);
     const delivered = live ? opts.hub.deliver(body.to, message) : 0;
-    await recordPushMessage(app.db, { senderId: sender.id, to: body.to, body: JSON.stringify(message), delivered }, MAX_RECORDED);
+    const id = await recordPushMessage(app.db, { senderId: sender.id, to: body.to, body: JSON.stringify(message), delivered }, MAX_RECORDED);
+    // The device may be connected to another server process of the same database.
+    if (live) await announcePush(app.db, body.to, id);
     return reply.code(200).type('application/json; charset=utf-8').send({ success: 1, failure: 0 });
   });
 }

@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import { randomInt } from 'node:crypto';
-import type { DB } from '../db/database';
+import { onRemoteChanges, writeDoc, type DB, type RemoteChanges } from '../db/database';
 import { denied, StoreError } from './errors';
 import { FairQueue } from './fair_queue';
 import { collectionPath, documentPath, kindOf } from './paths';
@@ -11,8 +11,14 @@ import { sameValue, type Fields } from './values';
 const ID_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
 const USER_ID = /^[1-9]\d{0,15}$/;
 const MAX_CACHED_COLLECTIONS = 500;
-const INSERT_DOC = 'insert into cloud_docs (path, parent, id, data, version, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?)';
-const UPDATE_DOC = 'update cloud_docs set data = ?, version = ?, updated_at = ? where path = ?';
+// Each write holds only if the document is still as it was read: other server processes may
+// write the same documents.
+const INSERT_DOC = 'insert into cloud_docs (path, parent, id, data, version, created_at, updated_at) values (?, ?, ?, ?, ?, ?, ?) on conflict (path) do nothing';
+const UPDATE_DOC = 'update cloud_docs set data = ?, version = ?, updated_at = ? where path = ? and version = ?';
+/** Times a write is made again after another process wrote its document in between. */
+const MAX_RACES = 5;
+/** The fair queue's turn for the changes other processes make. */
+const REMOTE = '\0remote';
 /** A live query's result may be this large; a connection bounds the sum of its listens. */
 export const MAX_LIVE_DOCS = 20_000;
 
@@ -60,6 +66,9 @@ interface Listener {
   onError(error: StoreError): void;
 }
 
+/** The document changed between this write's read and its write: read again and retry. */
+class Raced extends Error {}
+
 function parentOf(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
@@ -91,7 +100,7 @@ export class DocumentStore {
   /** Where statements go: the database, or the transaction of the writes running together. */
   private exec: DB;
   private readonly listeners = new Map<string, Set<Listener>>();
-  /** Parsed documents of recently used collections; this store is their only writer. */
+  /** Parsed documents of recently used collections, kept in step with the other processes' commits. */
   private readonly cache = new Map<string, Map<string, StoredDoc>>();
   /** Claimed conversation ids; a claim never changes. */
   private readonly pairs = new Map<string, readonly [string, string]>();
@@ -101,14 +110,26 @@ export class DocumentStore {
     private readonly options: { downloadPrefix: () => string; now?: () => number },
   ) {
     this.exec = db;
+    onRemoteChanges(db, (changes) => void this.queue.run(REMOTE, () => this.applyRemote(changes)));
   }
 
   private exclusive<T>(caller: Caller, work: () => Promise<T>): Promise<T> {
     return this.queue.run(caller.me, work);
   }
 
+  /** Queues a write; it is made again, from its reads, when another process raced it. */
   private writing(caller: Caller, work: () => Promise<Written>): Promise<StoredDoc> {
-    return new Promise((resolve, reject) => this.queue.join(caller.me, { work, resolve, reject }));
+    const attempts = async (): Promise<Written> => {
+      for (let race = 1; ; race += 1) {
+        try {
+          return await work();
+        } catch (error) {
+          if (!(error instanceof Raced)) throw error;
+          if (race >= MAX_RACES) throw new StoreError('aborted', 'The document kept changing; try again');
+        }
+      }
+    };
+    return new Promise((resolve, reject) => this.queue.join(caller.me, { work: attempts, resolve, reject }));
   }
 
   /**
@@ -251,14 +272,14 @@ export class DocumentStore {
     const path = `${parent}/${id}`;
     const at = this.now();
     const json = JSON.stringify(data);
+    const version = (previous?.version ?? 0) + 1;
     // Plain parameterised statements: every message goes through here, and building the
     // statement anew each time was a good part of a message's way to its peer.
-    if (previous === null) {
-      await this.exec.executeQuery(CompiledQuery.raw(INSERT_DOC, [path, parent, id, json, 1, at, at]));
-    } else {
-      await this.exec.executeQuery(CompiledQuery.raw(UPDATE_DOC, [json, previous.version + 1, at, path]));
-    }
-    const doc: StoredDoc = { id, path, data, version: (previous?.version ?? 0) + 1 };
+    const statement = previous === null
+      ? CompiledQuery.raw(INSERT_DOC, [path, parent, id, json, version, at, at])
+      : CompiledQuery.raw(UPDATE_DOC, [json, version, at, path, previous.version]);
+    if (!(await writeDoc(this.db, this.exec, statement, { path, version }))) throw new Raced();
+    const doc: StoredDoc = { id, path, data, version };
     this.cache.get(parent)?.set(id, doc);
     return doc;
   }
@@ -283,6 +304,58 @@ export class DocumentStore {
       } catch (error) {
         listeners.delete(listener);
         listener.onError(toError(error));
+      }
+    }
+  }
+
+  /**
+   * Brings the kept collections and the live queries up to date with documents another process
+   * committed: each is read once, and reaches the live queries like a commit made here.
+   */
+  private async applyRemote(changes: RemoteChanges): Promise<void> {
+    if (changes === 'resync') {
+      await this.resync();
+      return;
+    }
+    const paths = changes.docs
+      .filter((c) => {
+        const parent = parentOf(c.path);
+        const kept = this.cache.get(parent)?.get(c.path.slice(parent.length + 1));
+        return (kept === undefined || kept.version < c.version) && (this.cache.has(parent) || this.listeners.has(parent));
+      })
+      .map((c) => c.path);
+    if (paths.length === 0) return;
+    const rows = await this.db.selectFrom('cloud_docs').select(['parent', 'id', 'path', 'data', 'version']).where('path', 'in', paths).execute();
+    for (const r of rows) {
+      const kept = this.cache.get(r.parent);
+      if ((kept?.get(r.id)?.version ?? 0) >= r.version) continue;
+      const doc: StoredDoc = { id: r.id, path: r.path, version: r.version, data: JSON.parse(r.data) as Fields };
+      kept?.set(r.id, doc);
+      await this.notify(r.parent, doc);
+    }
+  }
+
+  /** After changes may have been missed: every kept collection is dropped, every live query read again. */
+  private async resync(): Promise<void> {
+    this.cache.clear();
+    for (const [collection, listeners] of [...this.listeners]) {
+      let docs: StoredDoc[];
+      try {
+        docs = await this.rows(collection);
+      } catch {
+        continue;
+      }
+      for (const listener of [...listeners]) {
+        try {
+          const next = runQuery(docs, listener.query, MAX_LIVE_DOCS);
+          const same = next.length === listener.result.length && next.every((d, i) => d.id === listener.result[i]?.id && d.version === listener.result[i]?.version);
+          if (same) continue;
+          listener.result = next;
+          listener.onSnapshot(next);
+        } catch (error) {
+          listeners.delete(listener);
+          listener.onError(toError(error));
+        }
       }
     }
   }

@@ -1,14 +1,19 @@
 import SQLite from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
+import { CHANGE_CHANNEL, type ChangeHub, type DocChange, type RemoteChanges } from './changes';
+import { engineOf, isPostgresUrl, PostgresSchemaPlugin } from './dialect';
 import { migrations } from './migrations/index';
+import { connectPostgres } from './postgres';
 import type { Database } from './schema';
 import { statementCache, type StatementStats } from './statements';
 
 export type DB = Kysely<Database>;
+export type { DocChange, RemoteChanges } from './changes';
 
 const STATS = new WeakMap<DB, StatementStats>();
+const HUBS = new WeakMap<DB, ChangeHub>();
 
 /**
  * The statement count and feed generation of a database opened here; undefined for any other
@@ -18,8 +23,18 @@ export function statementStats(db: DB): StatementStats | undefined {
   return STATS.get(db);
 }
 
-/** Opens the database file (WAL, synced at every commit) and brings it to the latest schema. */
-export async function openDatabase(file: string): Promise<DB> {
+async function migrate(db: DB): Promise<void> {
+  const target = engineOf(db) === 'postgres' ? db.withPlugin(new PostgresSchemaPlugin()) : db;
+  const migrator = new Migrator({ db: target, provider: { getMigrations: () => Promise.resolve(migrations) } });
+  const { error } = await migrator.migrateToLatest();
+  if (error !== undefined) {
+    await db.destroy();
+    throw error instanceof Error ? error : new Error(String(error));
+  }
+}
+
+/** Opens the database file (WAL, synced at every commit). */
+function openSqlite(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
@@ -31,11 +46,79 @@ export async function openDatabase(file: string): Promise<DB> {
   const { database, stats } = statementCache(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
   STATS.set(db, stats);
-  const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
-  const { error } = await migrator.migrateToLatest();
-  if (error !== undefined) {
-    await db.destroy();
-    throw error instanceof Error ? error : new Error(String(error));
-  }
   return db;
+}
+
+/** Connects to a PostgreSQL database that other server processes may share. */
+async function openPostgres(url: string): Promise<DB> {
+  const { pool, stats, hub } = await connectPostgres(url);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  STATS.set(db, stats);
+  HUBS.set(db, hub);
+  return db;
+}
+
+/**
+ * Opens the database and brings it to the latest schema: a PostgreSQL database for a
+ * "postgres://" URL, otherwise the SQLite file at that path (":memory:" for one in memory).
+ */
+export async function openDatabase(target: string): Promise<DB> {
+  const db = isPostgresUrl(target) ? await openPostgres(target) : openSqlite(target);
+  await migrate(db);
+  return db;
+}
+
+/**
+ * Runs the write of one chat-store document on `exec` (the database `db`, or a transaction on
+ * it): `statement` inserts or updates one row, written with `?` placeholders and without a
+ * RETURNING clause. On a database other processes share, the same statement announces the
+ * change, so the notice goes out exactly when the row is committed, in one round trip (or
+ * with the transaction's commit). Answers whether a row was written.
+ */
+export async function writeDoc(db: DB, exec: DB | Transaction<Database>, statement: CompiledQuery, change: DocChange): Promise<boolean> {
+  const hub = HUBS.get(db);
+  if (hub === undefined) return (await exec.executeQuery(statement)).numAffectedRows !== 0n;
+  const payloads = hub.docPayloads([change]);
+  const text = `with written as (${statement.sql} returning 1) ${payloads.map(() => 'select pg_notify(?, ?) from written').join(' union all ')}`;
+  const params = [...statement.parameters, ...payloads.flatMap((p) => [CHANGE_CHANNEL, p])];
+  return (await exec.executeQuery(CompiledQuery.raw(text, params))).rows.length > 0;
+}
+
+/** Calls `listener` with the chat-store changes other processes commit; never on a file of one's own. */
+export function onRemoteChanges(db: DB, listener: (changes: RemoteChanges) => void): () => void {
+  return HUBS.get(db)?.onRemoteChanges(listener) ?? (() => undefined);
+}
+
+/** The lines of the engine's plan for a statement: SQLite's "explain query plan" details, or PostgreSQL's "explain". */
+export async function queryPlan(db: DB, text: string, params: readonly unknown[]): Promise<string[]> {
+  const postgres = engineOf(db) === 'postgres';
+  const result = await db.executeQuery<Record<string, string>>(CompiledQuery.raw(`${postgres ? 'explain' : 'explain query plan'} ${text}`, [...params]));
+  return result.rows.map((r) => (postgres ? r['QUERY PLAN'] : r.detail) ?? '');
+}
+
+/**
+ * Null when no other process writes to this database; otherwise resolves once this process has
+ * heard of every write the others committed before the call (false when it cannot know), so a
+ * kept answer is checked against them before it is served.
+ */
+export function caughtUp(db: DB): Promise<boolean> | null {
+  return HUBS.get(db)?.caughtUp() ?? null;
+}
+
+/** Whether what this process keeps follows the other processes' writes (always, on a file of its own). */
+export function followsOthers(db: DB): boolean {
+  return HUBS.get(db)?.listening() ?? true;
+}
+
+/** Tells the other processes that a push message for `to` was recorded under `id`; nothing on a file of one's own. */
+export async function announcePush(db: DB, to: string, id: number): Promise<void> {
+  const hub = HUBS.get(db);
+  if (hub === undefined) return;
+  const [text, params] = hub.pushNotice(to, id);
+  await db.executeQuery(CompiledQuery.raw(text, params));
+}
+
+/** Calls `listener` with the push messages other processes record. */
+export function onRemotePush(db: DB, listener: (to: string, id: number) => void): () => void {
+  return HUBS.get(db)?.onRemotePush(listener) ?? (() => undefined);
 }

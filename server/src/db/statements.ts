@@ -69,13 +69,36 @@ export function touchesSessions(sql: string): boolean {
   return touches(sql, (table) => SESSION_TABLES.has(table));
 }
 
+/** Which generations a write statement bumps; all false for a read or transaction control. */
+export interface WriteKinds {
+  feed: boolean;
+  lists: boolean;
+  sessions: boolean;
+}
+
+export function writeKinds(sql: string): WriteKinds {
+  return { feed: touchesFeed(sql), lists: touchesLists(sql), sessions: touchesSessions(sql) };
+}
+
+/** Bumps the generations the kinds name. */
+export function bumpGenerations(stats: StatementStats, kinds: WriteKinds): void {
+  if (kinds.feed) stats.feedGeneration += 1;
+  if (kinds.lists) stats.listGeneration += 1;
+  if (kinds.sessions) stats.sessionGeneration += 1;
+}
+
+/** A fresh statement count, every generation at zero. */
+export function newStats(): StatementStats {
+  return { executed: 0, feedGeneration: 0, listGeneration: 0, sessionGeneration: 0 };
+}
+
 /**
  * The connection Kysely is given: the same database, but each SQL text is compiled once and its
  * statement reused, every execution is counted, and writes that can change the feed, a
  * caller's lists or a session bump their generations.
  */
 export function statementCache(sqlite: SQLiteDatabase): { database: SqliteDatabase; stats: StatementStats } {
-  const stats: StatementStats = { executed: 0, feedGeneration: 0, listGeneration: 0, sessionGeneration: 0 };
+  const stats = newStats();
   const cache = new Map<string, Statement>();
   const compiled = (sql: string): Statement => {
     const hit = cache.get(sql);

@@ -25,7 +25,7 @@ const PENDING = new WeakMap<FastifyReply, { store: FeedScoped<string>; db: DB; g
 export async function sendKept(request: FastifyRequest, reply: FastifyReply, key: string, answer: () => Promise<EnvelopeOptions>): Promise<FastifyReply> {
   const db = request.server.db;
   const store = storeOf(db);
-  const kept = store.get(db, key);
+  const kept = await store.read(db, key);
   // A JSON text with the JSON content type goes out as it is, without the serialiser.
   if (kept !== undefined) return reply.code(200).type('application/json; charset=utf-8').send(kept);
   const generation = store.current(db);
@@ -72,7 +72,7 @@ export async function sendPublicList(request: FastifyRequest, reply: FastifyRepl
   const db = request.server.db;
   const visitors = async (): Promise<PublicList> => {
     const store = publicStoreOf(db);
-    const kept = store.get(db, key);
+    const kept = await store.read(db, key);
     if (kept !== undefined) return kept;
     const generation = store.current(db);
     const made = await answer();

@@ -87,15 +87,20 @@ export function mergeAccounts(db: DB, userId: number, otherId: number, phone: st
     await trx
       .insertInto('wishlist')
       .columns(['user_id', 'listing_id', 'created_at'])
-      .expression((eb) => eb.selectFrom('wishlist').select([eb.val(userId).as('user_id'), 'listing_id', 'created_at']).where('user_id', '=', otherId))
+      .expression((eb) => eb.selectFrom('wishlist').select([eb.cast(eb.val(userId), 'integer').as('user_id'), 'listing_id', 'created_at']).where('user_id', '=', otherId))
       .onConflict((oc) => oc.doNothing())
       .execute();
     await trx.deleteFrom('wishlist').where('user_id', '=', otherId).execute();
     await trx
       .insertInto('history')
       .columns(['user_id', 'listing_id', 'viewed_at'])
-      .expression((eb) => eb.selectFrom('history').select([eb.val(userId).as('user_id'), 'listing_id', 'viewed_at']).where('user_id', '=', otherId))
-      .onConflict((oc) => oc.columns(['user_id', 'listing_id']).doUpdateSet((eb) => ({ viewed_at: eb.fn('max', [eb.ref('history.viewed_at'), eb.ref('excluded.viewed_at')]) })))
+      .expression((eb) => eb.selectFrom('history').select([eb.cast(eb.val(userId), 'integer').as('user_id'), 'listing_id', 'viewed_at']).where('user_id', '=', otherId))
+      .onConflict((oc) =>
+        oc.columns(['user_id', 'listing_id']).doUpdateSet((eb) => ({
+          // The later view of the two; written as a case, which every engine reads alike.
+          viewed_at: eb.case().when('history.viewed_at', '>', eb.ref('excluded.viewed_at')).then(eb.ref('history.viewed_at')).else(eb.ref('excluded.viewed_at')).end(),
+        })),
+      )
       .execute();
     await trx.deleteFrom('history').where('user_id', '=', otherId).execute();
     await trx.deleteFrom('sessions').where('user_id', '=', otherId).execute();

@@ -26,17 +26,24 @@ export async function prunePushTokens(db: DB, userId: number, keep: number): Pro
   return tokens;
 }
 
-/** Records a message the relay accepted, keeping only the newest `keep`. */
+/** Records a message the relay accepted, keeping only the newest `keep`; answers its id. */
 export async function recordPushMessage(
   db: DB,
   message: { senderId: number; to: string; body: string; delivered: number },
   keep: number,
   now = Date.now(),
-): Promise<void> {
+): Promise<number> {
   const { id } = await db
     .insertInto('cloud_push_messages')
     .values({ sender_id: message.senderId, to_token: message.to, body: message.body, delivered: message.delivered, created_at: now })
     .returning('id')
     .executeTakeFirstOrThrow();
   await db.deleteFrom('cloud_push_messages').where('id', '<=', id - keep).execute();
+  return id;
+}
+
+/** The body of a recorded message for the token, or null when it is gone. */
+export async function recordedPush(db: DB, to: string, id: number): Promise<string | null> {
+  const row = await db.selectFrom('cloud_push_messages').select('body').where('id', '=', id).where('to_token', '=', to).executeTakeFirst();
+  return row?.body ?? null;
 }

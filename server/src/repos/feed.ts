@@ -67,7 +67,7 @@ async function postsOf(db: DB, lang: Language, mediaBase: string, tagIds: readon
   const rows = await sql<{ id: number; tag_id: number; title_en: string; title_my: string | null; title_zh: string | null; photo: string | null; created_at: number }>`
     select id, tag_id, title_en, title_my, title_zh, photo, created_at from (
       select p.*, row_number() over (partition by p.tag_id order by p.sort, p.id) as tag_row
-      from ads_posts p where p.tag_id in (select value from json_each(${JSON.stringify(tagIds)})))
+      from ads_posts p where p.tag_id in (select value from json_each(${JSON.stringify(tagIds)}))) ranked
     where tag_row <= ${ADS_LIMIT} order by tag_id, tag_row`.execute(db);
   for (const r of rows.rows) {
     const list = byTag.get(r.tag_id) ?? [];

@@ -1,4 +1,4 @@
-import { statementStats, type DB } from '../db/database';
+import { caughtUp, followsOthers, statementStats, type DB } from '../db/database';
 import type { StatementStats } from '../db/statements';
 
 /** Which of the database's write generations a store follows. */
@@ -35,10 +35,24 @@ export class FeedScoped<V> {
     return this.values.get(key);
   }
 
+  /**
+   * The value kept under `key`, once every write another server process committed before the
+   * call has been heard (and has emptied the store if it had to); none while that cannot be known.
+   */
+  async read(db: DB, key: string): Promise<V | undefined> {
+    return (await this.heard(db)) ? this.get(db, key) : undefined;
+  }
+
+  /** Whether what is kept can be served now: see `read`. */
+  async heard(db: DB): Promise<boolean> {
+    const heard = caughtUp(db);
+    return heard === null || (await heard);
+  }
+
   /** Keeps a value read under `generation`, unless a write came in the meantime. */
   set(db: DB, generation: number, key: string, value: V): void {
     // A database opened elsewhere (or a transaction's handle) counts no writes: nothing is kept.
-    if (generation === -1 || this.current(db) !== generation) return;
+    if (generation === -1 || this.current(db) !== generation || !followsOthers(db)) return;
     // Keys hold a language, a media address and perhaps a tag id or a user; their number is bounded here.
     if (this.values.size >= this.maxEntries) this.values.clear();
     this.values.set(key, value);
@@ -63,7 +77,7 @@ const feedStoreOf = storePerDatabase<unknown>(256);
 /** The public feed answer under `key`, read at most once between two writes that can change it. */
 export async function cachedFeed<T>(db: DB, key: string, compute: () => Promise<T>): Promise<T> {
   const store = feedStoreOf(db);
-  const hit = store.get(db, key);
+  const hit = await store.read(db, key);
   if (hit !== undefined) return hit as T;
   const generation = store.current(db);
   const value = await compute();

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { DB } from '../db/database';
+import { serialFromId } from '../db/dialect';
 import { dropUnreferencedMedia, putMedia } from './media';
 
 /** The option codes an upload is checked against. */
@@ -104,7 +105,7 @@ export async function saveListing(db: DB, target: SaveTarget, write: ListingWrit
       uid = randomBytes(8).toString('hex');
       const row = { ...values, uploader: uploader ?? 'owner', uid, sn: null, user_id: target.ownerId, enabled: 1, created_at: now, updated_at: now };
       id = (await trx.insertInto('listings').values(row).returning('id').executeTakeFirstOrThrow()).id;
-      await sql`update listings set sn = 'NH' || printf('%06d', id) where id = ${id}`.execute(trx);
+      await sql`update listings set sn = ${sql.raw(serialFromId(trx))} where id = ${id}`.execute(trx);
     } else {
       id = target.existing.id;
       const changes = { ...values, ...(uploader === null ? {} : { uploader }), updated_at: now };

@@ -149,7 +149,7 @@ const QUERIES = {
   featuredOfTags: (k: LangKey) => `select * from (select ${columns(k)}, f.tag_id as tag_id,
       row_number() over (partition by f.tag_id order by f.position, f.listing_id) as tag_row
     from featured_listings f cross join listings l on l.id = f.listing_id ${JOINS}
-    where f.tag_id in (select value from json_each(?)) and l.enabled = 1)
+    where f.tag_id in (select value from json_each(?)) and l.enabled = 1) ranked
     where tag_row <= ? order by tag_id, tag_row`,
   byUid: (k: LangKey) => `select ${columns(k)} from listings l ${JOINS} where l.uid = ? and (l.enabled = 1 or l.user_id = ?)`,
 } as const;
@@ -194,8 +194,9 @@ async function summariesOf(db: DB, ctx: ListContext, ids: readonly number[]): Pr
   const key = (id: number) => `${ctx.lang} ${ctx.mediaBase} ${id}`;
   const found = new Map<number, DataJson>();
   const missing: number[] = [];
+  const heard = await store.heard(db);
   for (const id of ids) {
-    const hit = store.get(db, key(id));
+    const hit = heard ? store.get(db, key(id)) : undefined;
     if (hit === undefined) missing.push(id);
     else found.set(id, hit);
   }

@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import type { DB } from '../db/database';
+import { positionsInBox } from '../db/dialect';
 import { langKey, type LangKey } from './lang';
 import { columns, JOINS, PAGE_SIZE, toData, type DataJson, type ListContext, type ListingRow } from './listings';
 
@@ -50,13 +51,12 @@ function lngScale(lat: number): number {
 
 /**
  * Ids of the enabled listings in a box that pass the filter, nearest to (lat, lng) first. The
- * R*Tree finds the candidates (it rounds outwards, so the exact box is checked on the columns
- * too), and "cross join" keeps it first: left to choose, the planner walks every enabled listing
- * and looks each one up in the tree; the order is the flat-earth distance with longitude scaled at the centre, which is exact
+ * spatial index finds the candidates (see `positionsInBox`; the exact box is checked on the
+ * columns too); the order is the flat-earth distance with longitude scaled at the centre, which is exact
  * enough to rank listings a city apart. Ties go to the older listing. Each filter that is set
  * adds a fixed fragment, so every shape is one statement text, prepared once.
  */
-function idsInBoxSql(filter: PlaceFilter): { text: string; filterParams: unknown[] } {
+function idsInBoxSql(filter: PlaceFilter, positions: string): { text: string; filterParams: unknown[] } {
   const where = ['l.enabled = 1'];
   const filterParams: unknown[] = [];
   if (filter.purpose !== null) {
@@ -73,8 +73,7 @@ function idsInBoxSql(filter: PlaceFilter): { text: string; filterParams: unknown
   }
   const text = `select l.id, l.lat, l.lng,
       ((l.lat - ?) * (l.lat - ?) + ((l.lng - ?) * ?) * ((l.lng - ?) * ?)) as d2
-    from listing_positions p cross join listings l on l.id = p.id
-    where p.max_lat >= ? and p.min_lat <= ? and p.max_lng >= ? and p.min_lng <= ?
+    from ${positions}
       and l.lat between ? and ? and l.lng between ? and ? and ${where.join(' and ')}
     order by d2, l.id limit ?`;
   return { text, filterParams };
@@ -88,7 +87,7 @@ interface Candidate {
 }
 
 async function idsInBox(db: DB, filter: PlaceFilter, box: Box, centre: { lat: number; lng: number }, limit: number): Promise<Candidate[]> {
-  const { text, filterParams } = idsInBoxSql(filter);
+  const { text, filterParams } = idsInBoxSql(filter, positionsInBox(db));
   const k = lngScale(centre.lat);
   const params = [
     centre.lat, centre.lat, centre.lng, k, centre.lng, k,

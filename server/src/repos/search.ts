@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import type { DB } from '../db/database';
+import { queryPlan, type DB } from '../db/database';
 import type { Bounds, ListingFilter } from '../routes/realestate/filter_form';
 import { langKey } from './lang';
 import { columns, JOINS, PAGE_SIZE, toData, type DataJson, type ListContext, type ListingRow } from './listings';
@@ -65,11 +65,10 @@ export async function searchPage(db: DB, ctx: ListContext, filter: ListingFilter
   return result.rows.map((r) => toData(r, ctx.mediaBase));
 }
 
-/** How SQLite runs the filter's page, for tests and the benchmark: the plan's detail lines. */
+/** How the engine runs the filter's page, for tests and the benchmark: the plan's lines. */
 export async function searchPlan(db: DB, filter: ListingFilter): Promise<string[]> {
   const { text, params } = sqlOf(filter, 'en');
-  const result = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`explain query plan ${text}`, [0, ...params, PAGE_SIZE, 0]));
-  return result.rows.map((r) => r.detail);
+  return queryPlan(db, text, [0, ...params, PAGE_SIZE, 0]);
 }
 
 /**

@@ -1,4 +1,28 @@
 import { sql, type CreateTableBuilder, type Kysely, type Migration } from 'kysely';
+import { engineOf } from '../dialect';
+
+/** The enabled-listing count's triggers as PostgreSQL writes them, and the id-list reader the queries share. */
+async function postgresCountTriggers(db: Kysely<unknown>): Promise<void> {
+  await sql`create function listings_count() returns trigger language plpgsql as $$
+    begin
+      if tg_op = 'INSERT' and new.enabled = 1 then
+        update listing_totals set enabled_count = enabled_count + 1 where id = 1;
+      elsif tg_op = 'DELETE' and old.enabled = 1 then
+        update listing_totals set enabled_count = enabled_count - 1 where id = 1;
+      elsif tg_op = 'UPDATE' and old.enabled <> new.enabled then
+        update listing_totals set enabled_count = enabled_count + (case when new.enabled = 1 then 1 else -1 end) where id = 1;
+      end if;
+      return null;
+    end $$`.execute(db);
+  await sql`create trigger listings_count_insert after insert on listings for each row execute function listings_count()`.execute(db);
+  await sql`create trigger listings_count_delete after delete on listings for each row execute function listings_count()`.execute(db);
+  await sql`create trigger listings_count_update after update of enabled on listings for each row execute function listings_count()`.execute(db);
+  // The queries pass a list of ids as one JSON text and read it with json_each(?), as SQLite
+  // does; this reads such a text here. An untyped parameter picks this text overload over the
+  // built-in json one.
+  await sql`create function json_each(ids text) returns table (value bigint) language sql immutable parallel safe
+    as $$ select e::bigint from json_array_elements_text(ids::json) e $$`.execute(db);
+}
 
 function named<T extends string>(table: CreateTableBuilder<T>): CreateTableBuilder<T> {
   return table
@@ -101,12 +125,16 @@ export const listings: Migration = {
       .execute();
     await sql`insert into listing_totals (id, enabled_count) values (1, 0)`.execute(db);
     // Triggers keep the count exact for every write path, fixtures and bulk seeds included.
-    await sql`create trigger listings_count_insert after insert on listings when new.enabled = 1
+    if (engineOf(db) === 'postgres') {
+      await postgresCountTriggers(db);
+    } else {
+      await sql`create trigger listings_count_insert after insert on listings when new.enabled = 1
       begin update listing_totals set enabled_count = enabled_count + 1 where id = 1; end`.execute(db);
-    await sql`create trigger listings_count_delete after delete on listings when old.enabled = 1
+      await sql`create trigger listings_count_delete after delete on listings when old.enabled = 1
       begin update listing_totals set enabled_count = enabled_count - 1 where id = 1; end`.execute(db);
-    await sql`create trigger listings_count_update after update of enabled on listings when old.enabled <> new.enabled
+      await sql`create trigger listings_count_update after update of enabled on listings when old.enabled <> new.enabled
       begin update listing_totals set enabled_count = enabled_count + (case when new.enabled = 1 then 1 else -1 end) where id = 1; end`.execute(db);
+    }
 
     await named(
       db.schema.createTable('ads_tags').addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement()).addColumn('sort', 'integer', (c) => c.notNull()),

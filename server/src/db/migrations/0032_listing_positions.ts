@@ -1,4 +1,5 @@
 import { sql, type Kysely, type Migration } from 'kysely';
+import { engineOf } from '../dialect';
 
 /**
  * A spatial index of the listings' positions, so the map's box query and the nearby list read
@@ -8,6 +9,14 @@ import { sql, type Kysely, type Migration } from 'kysely';
  */
 export const listingPositions: Migration = {
   async up(db: Kysely<unknown>) {
+    if (engineOf(db) === 'postgres') {
+      // A GiST index over each listing's point (longitude, latitude) takes the place of the
+      // R*Tree; it follows every write by itself. A box is made from south, north, west, east.
+      await sql`create function lat_lng_box(s double precision, n double precision, w double precision, e double precision)
+        returns box language sql immutable parallel safe as $$ select box(point(w, s), point(e, n)) $$`.execute(db);
+      await sql`create index listings_position on listings using gist (point(lng, lat))`.execute(db);
+      return;
+    }
     await sql`create virtual table listing_positions using rtree(id, min_lat, max_lat, min_lng, max_lng)`.execute(db);
     await sql`insert into listing_positions (id, min_lat, max_lat, min_lng, max_lng)
       select id, lat, lat, lng, lng from listings where lat is not null and lng is not null`.execute(db);

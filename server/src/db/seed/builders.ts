@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import type { DB } from '../database';
+import { serialFromId } from '../dialect';
 import { putMedia } from '../../repos/media';
 import { DEMO_PHOTO_COUNT, demoPhoto, demoPhotoName } from './photos';
 
@@ -165,7 +166,7 @@ export async function insertListings(db: DB, seeds: readonly FullListingSeed[]):
       for (const s of chunk) out.push({ id: idOf.get(s.uid) ?? 0, uid: s.uid });
     }
     // Serial numbers follow the id unless a seed gave its own.
-    await sql`update listings set sn = 'NH' || printf('%06d', id) where sn is null`.execute(trx);
+    await sql`update listings set sn = ${sql.raw(serialFromId(trx))} where sn is null`.execute(trx);
   });
   return out;
 }

@@ -1,0 +1,2 @@
+export function nginxPath(): string | null;
+export function startNginx(upstreams: string[], workers?: number): Promise<{ base: string; stop: () => Promise<void> }>;
