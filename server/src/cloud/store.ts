@@ -1,6 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import { randomInt } from 'node:crypto';
-import { onRemoteChanges, writeDoc, type DB, type RemoteChanges } from '../db/database';
+import { docsWithField, onRemoteChanges, sharedDatabase, withKeyLock, writeDoc, type DB, type RemoteChanges } from '../db/database';
 import { denied, StoreError } from './errors';
 import { FairQueue } from './fair_queue';
 import { collectionPath, documentPath, kindOf } from './paths';
@@ -413,12 +413,39 @@ export class DocumentStore {
       const parent = collectionPath(collection);
       await checkCreate(this.context(caller), parent, fields);
       const unique = uniqueField(parent);
-      if (unique !== null) {
-        const value = fields[unique] as Fields[string];
+      if (unique === null) return { doc: await this.write(parent, newDocId(), fields, null), stored: true };
+      const value = fields[unique] as Fields[string];
+      if (!sharedDatabase(this.db)) {
+        // One process per file, and every write of it goes through here: what it keeps is what is stored.
         const existing = (await this.rows(parent)).find((d) => d.data[unique] !== undefined && sameValue(d.data[unique] as Fields[string], value));
         if (existing !== undefined) return { doc: existing, stored: false };
+        return { doc: await this.write(parent, newDocId(), fields, null), stored: true };
       }
-      return { doc: await this.write(parent, newDocId(), fields, null), stored: true };
+      // Another process may be adding the same document at this instant: the adds of one value
+      // take turns, and each asks the database (not what this process keeps) before writing.
+      return this.storedOrNew(parent, unique, value as string, fields);
+    });
+  }
+
+  /** Under the database's lock of (collection, value): the stored document with that value, or a new one. */
+  private storedOrNew(parent: string, unique: string, value: string, fields: Fields): Promise<Written> {
+    const outer = this.exec;
+    const done = withKeyLock(this.db, outer, JSON.stringify([parent, unique, value]), async (exec) => {
+      const found = (await docsWithField(exec, parent, unique, value))
+        .map((r): StoredDoc => ({ id: r.id, path: r.path, version: r.version, data: JSON.parse(r.data) as Fields }))
+        .find((d) => d.data[unique] !== undefined && sameValue(d.data[unique] as Fields[string], value));
+      if (found !== undefined) return { doc: found, stored: false };
+      this.exec = exec;
+      try {
+        return { doc: await this.write(parent, newDocId(), fields, null), stored: true };
+      } finally {
+        this.exec = outer;
+      }
+    });
+    // A transaction begun here that did not commit leaves nothing stored of what this store now keeps.
+    return outer.isTransaction ? done : done.catch((error: unknown) => {
+      this.cache.delete(parent);
+      throw error;
     });
   }
 

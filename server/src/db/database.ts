@@ -122,3 +122,30 @@ export async function announcePush(db: DB, to: string, id: number): Promise<void
 export function onRemotePush(db: DB, listener: (to: string, id: number) => void): () => void {
   return HUBS.get(db)?.onRemotePush(listener) ?? (() => undefined);
 }
+
+/**
+ * Runs `work` so that no other process runs work for the same `key` at the same time, up to the
+ * end of the transaction it runs in: `exec` itself when it is one (the lock then holds to that
+ * transaction's end), else one begun here. On a file of one's own there are no other processes,
+ * and `work` just runs on `exec`.
+ */
+export async function withKeyLock<T>(db: DB, exec: DB, key: string, work: (exec: DB) => Promise<T>): Promise<T> {
+  if (!HUBS.has(db)) return work(exec);
+  const locked = async (trx: DB) => {
+    await trx.executeQuery(CompiledQuery.raw('select pg_advisory_xact_lock(hashtextextended(?, 0))', [key]));
+    return work(trx);
+  };
+  return exec.isTransaction ? locked(exec) : db.transaction().execute(locked);
+}
+
+/** The chat-store documents of collection `parent` whose top-level text field `field` is `value`. */
+export async function docsWithField(exec: DB, parent: string, field: string, value: string): Promise<{ id: string; path: string; data: string; version: number }[]> {
+  const test = engineOf(exec) === 'postgres' ? '(data::json ->> ?) = ?' : "json_extract(data, '$.' || ?) = ?";
+  const text = `select id, path, data, version from cloud_docs where parent = ? and ${test}`;
+  return (await exec.executeQuery<{ id: string; path: string; data: string; version: number }>(CompiledQuery.raw(text, [parent, field, value]))).rows;
+}
+
+/** Whether other server processes may write to this database (never to a file of one's own). */
+export function sharedDatabase(db: DB): boolean {
+  return HUBS.has(db);
+}
