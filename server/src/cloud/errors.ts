@@ -1,13 +1,6 @@
-/** The error codes of the document store, as its clients know them. */
-export type StoreErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'invalid-argument'
-  | 'aborted'
-  | 'resource-exhausted'
-  | 'unavailable';
+import { PERMISSION_DENIED_MESSAGE, type StoreErrorCode } from '../../../common/store_errors';
 
-export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
+export { PERMISSION_DENIED_MESSAGE, type StoreErrorCode };
 
 /** A refused store operation; the code and message go to the client as they are. */
 export class StoreError extends Error {

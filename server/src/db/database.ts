@@ -130,7 +130,7 @@ export function onRemotePush(db: DB, listener: (to: string, id: number) => void)
  * and `work` just runs on `exec`.
  */
 export async function withKeyLock<T>(db: DB, exec: DB, key: string, work: (exec: DB) => Promise<T>): Promise<T> {
-  if (!HUBS.has(db)) return work(exec);
+  if (!sharedDatabase(db)) return work(exec);
   const locked = async (trx: DB) => {
     await trx.executeQuery(CompiledQuery.raw('select pg_advisory_xact_lock(hashtextextended(?, 0))', [key]));
     return work(trx);

@@ -1,14 +1,7 @@
-/** The error codes of the store, as its server sends them. */
-export type StoreErrorCode =
-  | 'permission-denied'
-  | 'not-found'
-  | 'invalid-argument'
-  | 'aborted'
-  | 'resource-exhausted'
-  | 'unavailable';
+import { PERMISSION_DENIED_MESSAGE, STORE_ERROR_CODES, type StoreErrorCode } from '../../../../common/store_errors';
 
-export const CODES: readonly StoreErrorCode[] = ['permission-denied', 'not-found', 'invalid-argument', 'aborted', 'resource-exhausted', 'unavailable'];
-export const PERMISSION_DENIED_MESSAGE = 'Missing or insufficient permissions.';
+export { PERMISSION_DENIED_MESSAGE, type StoreErrorCode };
+export const CODES: readonly StoreErrorCode[] = STORE_ERROR_CODES;
 
 /** A failed store operation; `message` is the store's own text. */
 export class StoreError extends Error {
