@@ -85,6 +85,9 @@ function loadGlyphFont(): void {
   if ('fonts' in document) void document.fonts.load('900 1em "Font Awesome 7 Free"', '\uf004').catch(() => undefined);
 }
 
+/** The header's title, drawn again in its glint. */
+const FEED_TITLE = 'Norvex House';
+
 /** The collapsed bar's height: the strip that stays pinned. */
 const TOOLBAR_HEIGHT = 56;
 /** Per-position delay of the featured cards' entrance. */
@@ -388,7 +391,10 @@ export function HouseHomeView() {
         >
           <img className="feed-header-image" src={HEADER_IMAGE} alt="" aria-hidden="true" data-testid="feed-header-image" />
           <div className="feed-flexible-column">
-            <h1 className="feed-title">Norvex House</h1>
+            <h1 className="feed-title">
+              {FEED_TITLE}
+              <span className="feed-title-glint" data-text={FEED_TITLE} aria-hidden="true" />
+            </h1>
             <div className="feed-count" data-testid="total-count">
               {countLine}
             </div>
