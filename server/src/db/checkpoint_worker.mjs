@@ -2,16 +2,20 @@
 // into the database file and its disk syncs never hold up the server's event loop. Plain
 // JavaScript needing only the driver, so it loads as it is under any runner of the server.
 //
-// Started with workerData { file, driver, pages, limitBytes, pollMs }; the parent posts 'stop',
-// and this thread answers 'stopped' once its final checkpoint is done and its connection closed
-// (also through the shared `done` flag, for a parent that waits without its event loop).
+// Started with workerData { file, driver, pages, limitBytes, pollMs, shared }. Through the
+// shared words, read by the parent without its event loop, it says when the server's connection
+// should checkpoint in its commits for a while, and that it is done: the parent posts 'stop',
+// and this thread is done once its final checkpoint ran and its connection is closed.
 import { Buffer } from 'node:buffer';
 import { closeSync, openSync, readSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { clearTimeout, setTimeout } from 'node:timers';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { file, driver, pages, limitBytes, pollMs, done } = workerData;
+const { file, driver, pages, limitBytes, pollMs, shared } = workerData;
+/** The words of `shared`: set once this thread is done; set while the connection should help. */
+const DONE = 0;
+const HELP = 1;
 const Database = createRequire(import.meta.url)(driver);
 
 /** The shared-memory index's layout version this reader knows (SQLite's WAL format 3007000). */
@@ -19,7 +23,7 @@ const INDEX_VERSION = 3007000;
 /** Where the index keeps the frames in the log, and how many of them are in the database file. */
 const MAX_FRAME_AT = 16;
 const BACKFILL_AT = 96;
-/** How long a checkpoint that found the log in use waits before trying again. */
+/** How long a truncation that found the log in use waits before trying again. */
 const RETRY_MS = 1000;
 
 const db = new Database(file);
@@ -31,9 +35,8 @@ const db = new Database(file);
 // the server's sync of the log) before they are answered; a checkpoint never touches that.
 db.pragma('synchronous = FULL');
 db.pragma('wal_autocheckpoint = 0');
-// A checkpoint that holds the writers off waits for them here, but while it holds the write
-// lock the server's writes wait on their thread: kept short, and retried later rather than
-// waited out.
+// A truncation waits for the writer and readers here, but while it holds the write lock the
+// server's writes wait on their thread: kept short, and retried later rather than waited out.
 db.pragma('busy_timeout = 100');
 
 const index = `${file}-shm`;
@@ -75,19 +78,15 @@ const CATCH_UP_ROUNDS = 8;
 /** How soon the next look comes while catching up. */
 const CATCH_UP_MS = 2;
 
-/** Frames in the log, as a multiple of the checkpoint size, past which the writers are held off. */
-const RESTART_FACTOR = 4;
+/** Frames in the log, as a multiple of the checkpoint size, past which the connection helps. */
+const HAND_BACK_FACTOR = 4;
 
 /** Frames in the log when it was last caught up with; null once the writer started it over. */
 let caughtUpAt = null;
-/** When a checkpoint that holds the writers off may run again, after one found the log in use. */
-let forcedAfter = 0;
-
-/** Runs a checkpoint that waits for the writer and readers; whether it got to do all of it. */
-function locked(pragma) {
-  const [result] = db.pragma(pragma);
-  return result?.busy === 0;
-}
+/** The log's frames when the connection was asked to checkpoint in its commits; null when not asked. */
+let asked = null;
+/** When a truncation may run again, after one found the log in use. */
+let truncateAfter = 0;
 
 /**
  * One look at the log: copies it into the database file once it holds `pages` frames, and
@@ -109,17 +108,24 @@ function tick() {
       }
       caughtUpAt = state?.frames ?? null;
     }
-    // Writes that never pause let no checkpoint beside them finish; past a few times the
-    // checkpoint size, one holds the writers off for the few frames left, and the log starts over.
-    if (state !== null && state.frames >= pages * RESTART_FACTOR && Date.now() >= forcedAfter) {
-      if (!locked('wal_checkpoint(RESTART)')) forcedAfter = Date.now() + RETRY_MS;
+    // Writes that never pause let no checkpoint beside them finish. Past a few times the
+    // checkpoint size, the connection is asked to checkpoint in its commits again, as SQLite
+    // does by itself, until the log has started over.
+    if (state !== null && asked !== null && state.frames < asked) {
+      asked = null;
+      Atomics.store(shared, HELP, 0);
+    }
+    if (state !== null && asked === null && state.frames >= pages * HAND_BACK_FACTOR) {
+      asked = state.frames;
+      Atomics.store(shared, HELP, 1);
     }
   }
   // Restarted once all of it is copied, the log's file stays at the size it reached; it grows
   // past the limit only when readers kept checkpoints from finishing. Then, and only then, it
   // is cut back, waiting for those readers.
-  if (logBytes() > limitBytes && Date.now() >= forcedAfter) {
-    if (!locked('wal_checkpoint(TRUNCATE)')) forcedAfter = Date.now() + RETRY_MS;
+  if (logBytes() > limitBytes && Date.now() >= truncateAfter) {
+    const [result] = db.pragma('wal_checkpoint(TRUNCATE)');
+    if (result?.busy !== 0) truncateAfter = Date.now() + RETRY_MS;
   }
   return caughtUpAt === null ? pollMs : CATCH_UP_MS;
 }
@@ -130,7 +136,6 @@ const look = () => {
 };
 timer = setTimeout(look, pollMs);
 
-
 parentPort.on('message', (message) => {
   if (message !== 'stop') return;
   clearTimeout(timer);
@@ -139,9 +144,8 @@ parentPort.on('message', (message) => {
   } finally {
     db.close();
     if (indexFd !== null) closeSync(indexFd);
-    Atomics.store(done, 0, 1);
-    Atomics.notify(done, 0);
-    parentPort.postMessage('stopped');
+    Atomics.store(shared, DONE, 1);
+    Atomics.notify(shared, DONE);
     parentPort.close();
   }
 });

@@ -16,6 +16,10 @@ const STOP_WAIT_MS = 10_000;
 /** Who checkpoints the log: the thread, the connection itself (the thread died), or nobody (closed). */
 export type CheckpointMode = 'thread' | 'connection' | 'closed';
 
+/** The words the thread sets, as in the worker. */
+const DONE = 0;
+const HELP = 1;
+
 const OWNERS = new WeakMap<object, Checkpoints>();
 
 /** The checkpoints of a database opened on a WAL file; undefined for any other. */
@@ -27,14 +31,19 @@ export function checkpointsOf(db: object): Checkpoints | undefined {
  * The checkpoints of a SQLite file in WAL mode, run by a thread of its own with its own
  * connection. SQLite's automatic checkpoint runs inside the commit that fills the log, on the
  * thread that commits: the event loop stalls for the copy and its syncs every thousand pages.
- * Here the server's connection never checkpoints while the thread runs; should the thread die,
- * the connection goes back to SQLite's automatic checkpoints, so the log stays bounded.
+ * Here the server's connection does not checkpoint while the thread runs, save when writes
+ * come so fast that no checkpoint beside them catches up: the thread then hands them back to
+ * the connection until the log has started over. Should the thread die, the connection goes
+ * back to SQLite's automatic checkpoints for good, so the log stays bounded.
  */
 export class Checkpoints {
   readonly worker: Worker;
   #mode: CheckpointMode = 'thread';
   readonly #sqlite: SQLiteDatabase;
-  readonly #done = new Int32Array(new SharedArrayBuffer(4));
+  /** Set by the thread: [done, whether the connection should checkpoint in its commits]. */
+  readonly #shared = new Int32Array(new SharedArrayBuffer(8));
+  /** Whether the connection checkpoints in its commits now, as the thread last asked. */
+  #helping = false;
 
   private constructor(sqlite: SQLiteDatabase) {
     this.#sqlite = sqlite;
@@ -47,7 +56,7 @@ export class Checkpoints {
         pages: CHECKPOINT_PAGES,
         limitBytes: CHECKPOINT_PAGES * pageSize * LIMIT_FACTOR,
         pollMs: POLL_MS,
-        done: this.#done,
+        shared: this.#shared,
       },
     });
     // Never what keeps the process alive; the database's close stops it.
@@ -81,7 +90,11 @@ export class Checkpoints {
       get inTransaction() {
         return database.inTransaction;
       },
-      prepare: (sql) => database.prepare(sql),
+      prepare: (sql) => {
+        // Read at each statement, as a writer that never yields would not see a message.
+        if (this.#mode === 'thread' && (Atomics.load(this.#shared, HELP) === 1) !== this.#helping) this.#help(!this.#helping);
+        return database.prepare(sql);
+      },
     };
   }
 
@@ -92,7 +105,17 @@ export class Checkpoints {
     this.#restoreAutomatic();
   }
 
-  /** Back to SQLite's automatic checkpoints; retried while a statement being read holds the connection. */
+  /** Checkpoints in the connection's commits or not, while the thread runs; tried again at the next statement if refused. */
+  #help(on: boolean): void {
+    try {
+      this.#sqlite.pragma(`wal_autocheckpoint = ${on ? CHECKPOINT_PAGES : 0}`);
+      this.#helping = on;
+    } catch {
+      // A statement still being read holds the connection.
+    }
+  }
+
+  /** Back to SQLite's automatic checkpoints for good; retried while a statement being read holds the connection. */
   #restoreAutomatic(): void {
     if (!this.#sqlite.open || this.#mode !== 'connection') return;
     try {
@@ -114,6 +137,6 @@ export class Checkpoints {
     }
     this.#mode = 'closed';
     this.worker.postMessage('stop');
-    if (Atomics.wait(this.#done, 0, 0, STOP_WAIT_MS) === 'timed-out') void this.worker.terminate();
+    if (Atomics.wait(this.#shared, DONE, 0, STOP_WAIT_MS) === 'timed-out') void this.worker.terminate();
   }
 }
