@@ -69,8 +69,12 @@ describe.skipIf(ENGINE !== 'sqlite')('checkpoints of the database file', () => {
     // All but the last thousand pages or so (a checkpoint's worth, about 330 rows), as SQLite's
     // own checkpoints would leave them; with some room for the commits written meanwhile.
     await vi.waitFor(() => expect(rowsInFileAlone('notes')).toBeGreaterThan(8000 - 600), { timeout: 20_000, interval: 50 });
-    // Writes this fast may have had the connection help for a while; with them over, it no longer does.
-    await vi.waitFor(async () => expect(await pragma(db as DB, 'wal_autocheckpoint')).toBe(0), { timeout: 20_000, interval: 50 });
+    // Writes this fast may have had the connection help for a while; once the log has started
+    // over, at a later write, it no longer does.
+    await vi.waitFor(async () => {
+      await sql`insert into notes values (${-1}, ${''})`.execute(db as DB);
+      expect(await pragma(db as DB, 'wal_autocheckpoint')).toBe(0);
+    }, { timeout: 20_000, interval: 50 });
     expect(checkpointsOf(db)?.mode).toBe('thread');
   });
 
