@@ -147,7 +147,7 @@ export async function measureRoutes(
   servers: { ready: { port: number; barePort: number } }[],
   sizes: readonly number[],
   routes: readonly [string, string][],
-  headersOf: (server: number) => Record<string, string>,
+  headersOf: (server: number, route: string) => Record<string, string>,
 ): Promise<RouteRow[]> {
   const rows: RouteRow[] = [];
   const all: [string, string][] = [['ping', '/ping'], ...routes];
@@ -155,7 +155,7 @@ export async function measureRoutes(
     for (const [index, size] of sizes.entries()) {
       const ready = servers[index]?.ready;
       if (ready === undefined) throw new Error('server missing');
-      const headers = headersOf(index);
+      const headers = headersOf(index, name);
       const own = (port: number, p: string) => ({ url: `http://127.0.0.1:${port}${p}`, headers });
       const bare = name === 'ping';
       const reference = bare ? own(ready.barePort, '/ping') : own(ready.port, '/ping');
@@ -209,17 +209,23 @@ export interface InsideCost {
   afterWriteUs: number;
   /** Statements the first request after a write executes. */
   statements: number;
-  /** The first request after a write as a share of `/ping`'s rate (1 = as cheap as /ping). */
-  afterWriteVsPing: number;
-  keptVsPing: number;
+  /** The first request after a write as a share of `/ping`'s rate (1 = as cheap as /ping), min / median / max over the rounds. */
+  afterWriteVsPing: Spread;
+  keptVsPing: Spread;
 }
 
 /**
  * In the child: each route asked again with nothing written (its kept answer) and as the first
- * request after a write, inside the server. The write counters are bumped as any write to the
- * listings bumps them, so no row changes between calls.
+ * request after a write, inside the server, in ROUNDS rounds that each time `/ping` too, so a
+ * change of load on the machine reaches the route and its reference alike. The write counters
+ * are bumped as any write to the listings bumps them, so no row changes between calls.
+ * `headers` may differ per route (a visitor's page beside a signed-in caller's).
  */
-export async function insideCosts(app: FastifyInstance, routes: readonly [string, string][], headers: Record<string, string>): Promise<Record<string, InsideCost>> {
+export async function insideCosts(
+  app: FastifyInstance,
+  routes: readonly [string, string][],
+  headers: Record<string, string> | ((route: string) => Record<string, string>),
+): Promise<Record<string, InsideCost>> {
   const { statementStats } = await import('../server/src/db/database');
   const { timeCalls } = await import('./support');
   const stats = statementStats(app.db);
@@ -228,23 +234,43 @@ export async function insideCosts(app: FastifyInstance, routes: readonly [string
     stats.feedGeneration += 1;
     stats.listGeneration += 1;
   };
-  const ask = (url: string) => () => app.inject({ method: 'GET', url, headers });
-  const pingUs = await timeCalls(ask('/ping'), 5, 200);
+  const headersOf = typeof headers === 'function' ? headers : () => headers;
+  const ask = (url: string, route: string) => () => app.inject({ method: 'GET', url, headers: headersOf(route) });
+  const ping = ask('/ping', 'ping');
   const out: Record<string, InsideCost> = {};
   for (const [name, path] of routes) {
-    const call = ask(path);
-    const keptUs = await timeCalls(call, 5, 200);
-    const afterWriteUs = await timeCalls(async () => (written(), await call()), 5, 200);
+    const call = ask(path, name);
+    const kept: number[] = [];
+    const afterWrite: number[] = [];
+    const keptRatio: number[] = [];
+    const afterWriteRatio: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const pingUs = await timeCalls(ping, 3, 100);
+      const keptUs = await timeCalls(call, 3, 100);
+      const afterWriteUs = await timeCalls(async () => (written(), await call()), 3, 100);
+      const pingAfterUs = await timeCalls(ping, 3, 100);
+      // The reference is the mean of /ping just before and just after the route.
+      const reference = (pingUs + pingAfterUs) / 2;
+      kept.push(keptUs);
+      afterWrite.push(afterWriteUs);
+      keptRatio.push(reference / keptUs);
+      afterWriteRatio.push(reference / afterWriteUs);
+    }
     written();
     const before = stats.executed;
     await call();
-    const ratio = (us: number) => Number((pingUs / us).toFixed(3));
-    out[name] = { keptUs, afterWriteUs, statements: stats.executed - before, afterWriteVsPing: ratio(afterWriteUs), keptVsPing: ratio(keptUs) };
+    out[name] = {
+      keptUs: middle(kept),
+      afterWriteUs: middle(afterWrite),
+      statements: stats.executed - before,
+      afterWriteVsPing: spread(afterWriteRatio, 3),
+      keptVsPing: spread(keptRatio, 3),
+    };
   }
   return out;
 }
 
-/** The inside costs as a table, with the goal of the first request after a write. */
+/** The inside costs as a table, with the goal of the first request after a write (met in the median round). */
 export function insideCostRows(sizes: readonly number[], costs: readonly Record<string, InsideCost>[], goal = 0.3): Record<string, string | number>[] {
   return costs.flatMap((c, i) =>
     Object.entries(c).map(([route, a]) => ({
@@ -253,10 +279,10 @@ export function insideCostRows(sizes: readonly number[], costs: readonly Record<
       kept_us: a.keptUs,
       after_write_us: a.afterWriteUs,
       statements_after_write: a.statements,
-      kept_vs_ping: a.keptVsPing,
-      after_write_vs_ping: a.afterWriteVsPing,
+      kept_vs_ping: spreadText(a.keptVsPing),
+      after_write_vs_ping: spreadText(a.afterWriteVsPing),
       goal: `>= ${goal}`,
-      met: a.afterWriteVsPing >= goal ? 'yes' : 'NO',
+      median_met: a.afterWriteVsPing.median >= goal ? 'yes' : 'NO',
     })),
   );
 }
