@@ -42,8 +42,9 @@ async function expectedCards(mediaBase: string): Promise<Map<string, DataJson>> 
     left join option_items pt on pt.kind = 'property_type' and pt.code = l.property_type
     left join states s on s.id = l.state_id left join townships t on t.id = l.township_id left join industrial_zones z on z.id = l.iz_id`;
   const rows = (await server().db.executeQuery<Record<string, string | number | null>>(CompiledQuery.raw(text, []))).rows;
-  const num = (v: string | number | null) => (v === null ? null : Number.isInteger(Number(v)) ? String(Number(v)) : String(Math.round(Number(v) * 1e6) / 1e6));
-  const str = (v: string | number | null) => (v === null ? null : String(v));
+  type Value = string | number | null | undefined;
+  const num = (v: Value) => (v === null || v === undefined ? null : Number.isInteger(Number(v)) ? String(Number(v)) : String(Math.round(Number(v) * 1e6) / 1e6));
+  const str = (v: Value) => (v === null || v === undefined ? null : String(v));
   return new Map(
     rows.map((r) => [
       String(r.uid),
@@ -52,7 +53,7 @@ async function expectedCards(mediaBase: string): Promise<Map<string, DataJson>> 
         total_price_unit: str(r.unit_name), home_width: str(r.home_width), home_length: str(r.home_length), home_size_input: str(r.home_size_input),
         home_size_unit: str(r.home_size_unit), total_bedroom: num(r.bedroom), type: str(r.type_name), purpose: String(r.purpose), id: String(r.id),
         sn: str(r.sn), township: str(r.township_name), st_div: str(r.state_name), user_id: String(r.user_id),
-        photo: r.first_photo === null ? null : mediaBase + String(r.first_photo), lat: num(r.lat), lng: num(r.lng), floor: num(r.floor), bath: num(r.bath),
+        photo: r.first_photo === null || r.first_photo === undefined ? null : mediaBase + String(r.first_photo), lat: num(r.lat), lng: num(r.lng), floor: num(r.floor), bath: num(r.bath),
         wishlist_id: null, industrial_zone: str(r.zone_name), distance: null, price_unit: str(r.price_unit), uploader: String(r.uploader),
       },
     ]),
