@@ -140,7 +140,7 @@ async function main(): Promise<void> {
   const servers = await Promise.all(SIZES.map((size) => forkServer<Ready>(fileURLToPath(import.meta.url), size)));
   let measured: RouteRow[];
   try {
-    measured = await measureRoutes(servers, SIZES, TARGETS.filter(([n]) => n !== 'ping'), (i, route) => headersFor(route, servers[i]?.ready.token ?? ''));
+    measured = await measureRoutes(servers, SIZES, TARGETS.filter(([n]) => n !== 'ping'), (i, route) => headersFor(route, servers[i]?.ready.token ?? ''), PAGES);
   } finally {
     for (const s of servers) s.child.kill('SIGTERM');
   }

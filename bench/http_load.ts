@@ -111,8 +111,25 @@ async function listenBare(): Promise<number> {
   return typeof address === 'object' && address !== null ? address.port : 0;
 }
 
-/** In the child: listens on a loopback port, beside the bare server, and tells the parent, with what it measured. */
+/** A request carrying this header is served as the first after a write: every kept answer is out of date. */
+const AFTER_WRITE_HEADER = 'x-bench-after-write';
+/** The name of a route's row when each of its requests comes right after a write. */
+export const AFTER_WRITE = ' after write';
+
+/**
+ * In the child: listens on a loopback port, beside the bare server, and tells the parent, with
+ * what it measured. A request with `AFTER_WRITE_HEADER` first bumps the write counters as any
+ * write to the listings bumps them (no row changes), before the server sees it.
+ */
 export async function reportListening<R extends object>(app: FastifyInstance, ready: R): Promise<void> {
+  const { statementStats } = await import('../server/src/db/database');
+  const stats = statementStats(app.db);
+  app.server.prependListener('request', (request: { headers: Record<string, unknown> }) => {
+    if (stats !== undefined && request.headers[AFTER_WRITE_HEADER] !== undefined) {
+      stats.feedGeneration += 1;
+      stats.listGeneration += 1;
+    }
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -141,25 +158,35 @@ export interface RouteRow {
 
 /**
  * `/ping` of each server against the bare Fastify floor, then every route against that
- * server's `/ping`; each route is measured on every server back to back.
+ * server's `/ping`; each route is measured on every server back to back. The routes named in
+ * `afterWrite` are measured again on the largest server with every request coming right after
+ * a write (rows named with `AFTER_WRITE`), so none is answered from what was kept.
  */
 export async function measureRoutes(
   servers: { ready: { port: number; barePort: number } }[],
   sizes: readonly number[],
   routes: readonly [string, string][],
   headersOf: (server: number, route: string) => Record<string, string>,
+  afterWrite: readonly string[] = [],
 ): Promise<RouteRow[]> {
   const rows: RouteRow[] = [];
-  const all: [string, string][] = [['ping', '/ping'], ...routes];
-  for (const [name, path] of all) {
+  const all: [string, string, boolean][] = [
+    ['ping', '/ping', false],
+    ...routes.map(([n, p]): [string, string, boolean] => [n, p, false]),
+    ...routes.filter(([n]) => afterWrite.includes(n)).map(([n, p]): [string, string, boolean] => [n, p, true]),
+  ];
+  for (const [route, path, written] of all) {
+    const name = written ? `${route}${AFTER_WRITE}` : route;
     for (const [index, size] of sizes.entries()) {
+      if (written && index !== sizes.length - 1) continue;
       const ready = servers[index]?.ready;
       if (ready === undefined) throw new Error('server missing');
-      const headers = headersOf(index, name);
+      const headers = headersOf(index, route);
       const own = (port: number, p: string) => ({ url: `http://127.0.0.1:${port}${p}`, headers });
       const bare = name === 'ping';
       const reference = bare ? own(ready.barePort, '/ping') : own(ready.port, '/ping');
-      const c = await compareLoad(reference, own(ready.port, path), `${name} at ${size}`);
+      const target = written ? { url: `http://127.0.0.1:${ready.port}${path}`, headers: { ...headers, [AFTER_WRITE_HEADER]: '1' } } : own(ready.port, path);
+      const c = await compareLoad(reference, target, `${name} at ${size}`);
       rows.push({
         listings: size,
         route: name,
@@ -185,18 +212,22 @@ export function forkServer<R>(file: string, size: number): Promise<ChildServer<R
   });
 }
 
-/** The ping floor goal (within 1.2x of bare Fastify) and a share of `/ping` for each page route. */
-export function pingAndPageGoals(rows: readonly RouteRow[], pages: readonly string[], share: number): Record<string, string>[] {
+/**
+ * The ping floor goal (within 1.2x of bare Fastify), a share of `/ping` for each page route
+ * asked again, and `afterWriteShare` for each page route asked right after a write.
+ */
+export function pingAndPageGoals(rows: readonly RouteRow[], pages: readonly string[], share: number, afterWriteShare = 0.3): Record<string, string>[] {
   const floor = 1 / 1.2;
+  const written = pages.map((p) => `${p}${AFTER_WRITE}`);
   return rows
-    .filter((r) => r.route === 'ping' || pages.includes(r.route))
+    .filter((r) => r.route === 'ping' || pages.includes(r.route) || written.includes(r.route))
     .map((r) => {
-      const goal = r.route === 'ping' ? floor : share;
+      const goal = r.route === 'ping' ? floor : written.includes(r.route) ? afterWriteShare : share;
       return {
         route: r.route,
         against: r.against,
         rps_ratio: r.rps_ratio,
-        goal: r.route === 'ping' ? `>= ${floor.toFixed(3)} (within 1.2x)` : `>= ${share}`,
+        goal: r.route === 'ping' ? `>= ${floor.toFixed(3)} (within 1.2x)` : `>= ${goal}`,
         median_met: r.rps_ratio_median >= goal ? 'yes' : 'NO',
         every_round_met: r.rps_ratio_min >= goal ? 'yes' : 'NO',
       };
