@@ -1,5 +1,5 @@
 import { CompiledQuery } from 'kysely';
-import type { DB } from '../db/database';
+import { withKeyLock, type DB } from '../db/database';
 import { arrayStatement, readArrays } from '../db/rows';
 import type { Language } from '../plugins/languages';
 import { cachedFeed, storePerDatabase } from './feed_cache';
@@ -298,15 +298,21 @@ export function totalEnabled(db: DB): Promise<number> {
 
 export type ToggleResult = 'added' | 'removed' | 'missing';
 
-/** Adds the listing to the user's wishlist when absent, removes it when present. */
+/**
+ * Adds the listing to the user's wishlist when absent, removes it when present. Toggles of the
+ * same pair take turns (on a database other processes share, under a lock held to the commit),
+ * so two taps at once flip it twice instead of both trying to add it.
+ */
 export async function toggleWishlist(db: DB, userId: number, uid: string, now = Date.now()): Promise<ToggleResult> {
   return db.transaction().execute(async (trx) => {
     const id = await visibleId(trx, userId, uid);
     if (id === null) return 'missing';
-    const removed = await trx.deleteFrom('wishlist').where('user_id', '=', userId).where('listing_id', '=', id).executeTakeFirst();
-    if (removed.numDeletedRows > 0n) return 'removed';
-    await trx.insertInto('wishlist').values({ user_id: userId, listing_id: id, created_at: now }).execute();
-    return 'added';
+    return withKeyLock(db, trx, `wishlist ${userId} ${id}`, async (locked) => {
+      const removed = await locked.deleteFrom('wishlist').where('user_id', '=', userId).where('listing_id', '=', id).executeTakeFirst();
+      if (removed.numDeletedRows > 0n) return 'removed';
+      await locked.insertInto('wishlist').values({ user_id: userId, listing_id: id, created_at: now }).execute();
+      return 'added';
+    });
   });
 }
 
