@@ -3,7 +3,7 @@
 // CSS loaded before the first screen (raw and gzip), and five Lighthouse mobile runs
 // (simulated throttling, 4x CPU slow-down) of each in Debian's chromium, taken in turn so both
 // see the same load; the goals compare the medians of the app with the shell's.
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -56,9 +56,11 @@ function median(values: number[]): number {
 }
 
 async function main() {
+  // Folders of this run alone: other benchmarks build the client into the shared default folder,
+  // and one running beside this one would otherwise swap the build it measures.
   const builds = {
-    app: buildClient(),
-    shell: buildClient(join(tmpdir(), 'norvex-bench-shell-dist'), 'bench/shell/vite.config.ts'),
+    app: buildClient(mkdtempSync(join(tmpdir(), 'norvex-first-load-app-'))),
+    shell: buildClient(mkdtempSync(join(tmpdir(), 'norvex-first-load-shell-')), 'bench/shell/vite.config.ts'),
   };
   const assets = { app: firstLoadAssets(builds.app), shell: firstLoadAssets(builds.shell) };
   const size = { app: sizeOf(assets.app), shell: sizeOf(assets.shell) };
@@ -91,6 +93,7 @@ async function main() {
     }
   } finally {
     await Promise.all([servers.app.stop(), servers.shell.stop()]);
+    for (const dir of Object.values(builds)) rmSync(dir, { recursive: true, force: true });
   }
 
   console.log(`\nLighthouse mobile (simulated throttling), ${RUNS} runs each:`);

@@ -142,6 +142,11 @@ export async function lighthouseRun(url: string): Promise<LighthouseSummary> {
     const result = await lighthouse(url, { port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] });
     if (result === undefined) throw new Error('lighthouse gave no result');
     const lhr = result.lhr;
+    // BENCH_LHR_DIR keeps each run's whole report, to read its long tasks and what they ran.
+    if (process.env.BENCH_LHR_DIR) {
+      mkdirSync(process.env.BENCH_LHR_DIR, { recursive: true });
+      writeFileSync(join(process.env.BENCH_LHR_DIR, `${new URL(url).port}-${Date.now()}.json`), JSON.stringify(lhr));
+    }
     const ms = (id: string) => Math.round(lhr.audits[id]?.numericValue ?? NaN);
     const summary = (lhr.audits['resource-summary']?.details as { items?: ResourceRow[] } | undefined)?.items ?? [];
     return {

@@ -54,6 +54,23 @@ describe('screens loaded as their own chunks', () => {
     await context.close();
   });
 
+  it('asks for the other screens\' code only once the feed has drawn its answers, a slow one included', async () => {
+    await server.addFault({ path: '/realestate/featured/', delayMs: 1500 });
+    const context = await phoneContext(browser, { preferences: { langauge: 'en' } });
+    const page = await context.newPage();
+    const events: string[] = [];
+    page.on('requestfinished', (request) => {
+      if (request.url().includes('/realestate/featured/')) events.push('featured answered');
+    });
+    page.on('request', (request) => {
+      if (request.resourceType() === 'script' && /\/nearby_page-[^/]*\.js$/.test(request.url())) events.push('map code asked');
+    });
+    await page.goto(server.url + '/');
+    await expect.poll(() => events.includes('map code asked'), { timeout: 15_000 }).toBe(true);
+    expect(events.slice(0, 2)).toEqual(['featured answered', 'map code asked']);
+    await context.close();
+  });
+
   it('shows "No Internet" in the place of a screen whose code cannot load, keeps the app usable, and loads it when back online', async () => {
     const context = await phoneContext(browser, { preferences: { langauge: 'en' } });
     const page = await context.newPage();

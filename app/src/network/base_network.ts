@@ -2,7 +2,7 @@ import { MsgState, ResponseOb } from '../ob/response_ob';
 import { isJsonObject } from '../ob/json_readers';
 import { SharedPref } from '../shp/shared_pref';
 import { AppConfig } from '../utils/app_config';
-import { debugPrint, redactBody, redactUrl } from './diagnostics';
+import { debugPrint, debugPrintOf, redactBody, redactUrl } from './diagnostics';
 
 /** The request headers in their fixed order; a header whose preference is absent is null. */
 export type HeaderMap = Record<string, string | null>;
@@ -118,7 +118,7 @@ export class BaseNetwork {
       const language = (await SharedPref.getData({ key: 'langauge' })) ?? 'en';
       // Plain concatenation: the endpoint's query ("?api&page=1") must reach the server as written.
       const url = AppConfig.apiBaseUrl + '/' + language + endUrl;
-      debugPrint(redactUrl(url));
+      debugPrintOf(() => redactUrl(url));
       const headerMap = await this.getHeader();
 
       // An absent preference puts no header on the wire.
@@ -140,7 +140,7 @@ export class BaseNetwork {
       }
       const bytes = new Uint8Array(await response.arrayBuffer());
       const text = decodeBody(bytes, response.headers.get('Content-Type'));
-      debugPrint(redactBody(text));
+      debugPrintOf(() => redactBody(text));
 
       const json: unknown = JSON.parse(text);
       if (!isJsonObject(json)) throw new TypeError('the answer is not a JSON object');

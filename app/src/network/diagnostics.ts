@@ -63,3 +63,11 @@ export function redactBody(text: string): string {
 export function debugPrint(...parts: unknown[]): void {
   if (import.meta.env.DEV) console.log(...parts);
 }
+
+/**
+ * Prints the diagnostic line `line` builds, in development builds only: a redacted answer costs
+ * a parse and a copy of the whole answer, which a release build must not pay for every request.
+ */
+export function debugPrintOf(line: () => string): void {
+  if (import.meta.env.DEV) console.log(line());
+}

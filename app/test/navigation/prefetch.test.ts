@@ -36,6 +36,35 @@ describe('the prefetch of screens', () => {
     expect([fetched, queued.length]).toEqual([['history', 'account', 'detail'], 0]);
   });
 
+  it.each([
+    ['resolves', (p: { resolve: () => void; reject: () => void }) => p.resolve()],
+    ['fails', (p: { resolve: () => void; reject: () => void }) => p.reject()],
+  ])('waits for what it follows, and starts once that %s', async (_name, settleIt) => {
+    const { idle, queued } = manualIdle();
+    const fetched: string[] = [];
+    const gate = { resolve: () => undefined as void, reject: () => undefined as void };
+    const after = new Promise<void>((resolve, reject) => Object.assign(gate, { resolve, reject: () => reject(new Error('gone')) }));
+    prefetchWhenIdle([async () => void fetched.push('history')], idle, after);
+    await settle();
+    expect([fetched, queued.length]).toEqual([[], 0]);
+    settleIt(gate);
+    await settle();
+    expect(queued.length).toBe(1);
+    queued.shift()?.();
+    await settle();
+    expect(fetched).toEqual(['history']);
+  });
+
+  it('fetches nothing if cancelled while it waits', async () => {
+    const { idle, queued } = manualIdle();
+    let open = () => undefined as void;
+    const cancel = prefetchWhenIdle([async () => undefined], idle, new Promise<void>((r) => (open = r)));
+    cancel();
+    open();
+    await settle();
+    expect(queued.length).toBe(0);
+  });
+
   it('fetches nothing more once cancelled', async () => {
     const { idle, queued } = manualIdle();
     const fetched: string[] = [];

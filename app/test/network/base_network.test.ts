@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../../server/src/app';
 import { loadSettings } from '../../../server/src/config';
 import { BaseNetwork, charsetOf, decodeBody, decodeLatin1 } from '../../src/network/base_network';
-import { redactUrl } from '../../src/network/diagnostics';
+import { debugPrintOf, redactUrl } from '../../src/network/diagnostics';
 import { MsgState } from '../../src/ob/response_ob';
 import { SharedPref } from '../../src/shp/shared_pref';
 import { API_KEY, setUpApiServer } from './api_server';
@@ -207,6 +207,15 @@ describe('BaseNetwork request', () => {
   it('prints nothing outside development builds', async () => {
     await server.answer({ path: '/realestate/ads/', body: OK_BODY });
     expect(await printedBy(false, () => send('GET', '/realestate/ads/?api').then(() => undefined))).toBe('');
+  });
+
+  it.each([
+    [false, 0, ''],
+    [true, 1, 'the line'],
+  ])('builds a diagnostic line only in development builds (development: %s)', async (dev, calls, shown) => {
+    const build = vi.fn(() => 'the line');
+    expect(await printedBy(dev, async () => debugPrintOf(build))).toBe(shown);
+    expect(build).toHaveBeenCalledTimes(calls);
   });
 
   it('never prints a token or a code, even in development builds', async () => {

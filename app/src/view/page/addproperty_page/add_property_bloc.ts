@@ -1,7 +1,7 @@
 import { Subject, type Observable } from 'rxjs';
 import { cacheThenNetwork, closeNow } from '../../../bloc';
 import { NO_INTERNET, BaseNetwork } from '../../../network/base_network';
-import { debugPrint, redactBody } from '../../../network/diagnostics';
+import { debugPrint, debugPrintOf, redactBody } from '../../../network/diagnostics';
 import { MultipartClient, NoConnection } from '../../../network/multipart_client';
 import { uploadParts, type AddPropertyOb } from '../../../ob/add_property_ob';
 import { parseJsonObject } from '../../../ob/json_readers';
@@ -62,7 +62,7 @@ export class AddPropertyBloc extends BaseNetwork {
       // With no stored language the path would read "/null/"; the API client falls back the same way.
       const language = (await SharedPref.getData({ key: 'langauge' })) ?? 'en';
       const text = await client.post('/' + language + '/account/manage/add/?api', uploadParts(record.uploadEntries()));
-      debugPrint(redactBody(text));
+      debugPrintOf(() => redactBody(text));
       const json = parseJsonObject(text);
       if (json.success === true) {
         void SharedPref.setData({ key: 'lastUploadData', value: JSON.stringify(record.lastUploadRecord().toJson()) });

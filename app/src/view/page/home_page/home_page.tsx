@@ -97,6 +97,9 @@ function phonePlatform(): 'android' | 'ios' {
   return runningPlatform() === 'ios' ? 'ios' : 'android';
 }
 
+/** How long the fetch of the other screens' code waits, at most, for the feed to be drawn. */
+const PREFETCH_WAIT_MS = 3000;
+
 // Only the feed is in the first bundle; the other tab views load when first shown.
 const NearByPage = lazyScreen('nearby', () => import('../house_page/nearby_page/nearby_page').then((m) => m.NearByPage));
 const MessagingPage = lazyScreen('messaging', () => import('../messaging_page/messaging_page').then((m) => m.MessagingPage));
@@ -120,11 +123,21 @@ function tabViewKey(index: number, signedIn: boolean): string {
 }
 
 /** A tab view, rebuilt whenever it is shown again; the map is kept apart (see `HomePage`). */
-function TabView({ index, signedIn, accountPresent }: { index: number; signedIn: boolean; accountPresent: boolean }): ReactElement | null {
+function TabView({
+  index,
+  signedIn,
+  accountPresent,
+  onFeedDrawn,
+}: {
+  index: number;
+  signedIn: boolean;
+  accountPresent: boolean;
+  onFeedDrawn: () => void;
+}): ReactElement | null {
   const empty = <div className="home-tab-placeholder" />;
   switch (index) {
     case 0:
-      return <HouseHomeView />;
+      return <HouseHomeView onDrawn={onFeedDrawn} />;
     case 1:
       return null;
     case 2:
@@ -244,14 +257,33 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
     if (tabViewShown) framed.resolve();
   }, [framed, tabViewShown]);
 
-  // Once the first tab view is up, the code of the other tabs and of the screens they open is
-  // fetched while idle, so that going offline later leaves them usable; not sooner, so the
-  // first screen's own work keeps the network and the main thread to itself.
+  // Resolved once the feed has drawn its first answers (see `HouseHomeView`'s `onDrawn`).
+  const [feedDrawn] = useState(() => {
+    let resolve = () => undefined as void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  });
+
+  // Once the first tab view is up and the feed has drawn its sections, the code of the other
+  // tabs and of the screens they open is fetched while idle, so that going offline later leaves
+  // them usable; not sooner, so the first screen's own work (its answers, sections and pictures)
+  // keeps the network and the main thread to itself. A feed that is not shown, or whose answers
+  // are slow, holds the fetch back for a few seconds at most.
   useEffect(() => {
     if (!tabViewShown) return;
     const screens = [HistoryPage, NearByPage, MessagingPage, Account, ...SHARED_SCREENS, ...FEED_SCREENS];
-    return prefetchWhenIdle(screens.map((screen) => () => screen.preload()));
-  }, [tabViewShown]);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const wait = new Promise<void>((resolve) => (timer = setTimeout(resolve, PREFETCH_WAIT_MS)));
+    const cancel = prefetchWhenIdle(
+      screens.map((screen) => () => screen.preload()),
+      whenIdle,
+      Promise.race([feedDrawn.promise, wait]),
+    );
+    return () => {
+      clearTimeout(timer);
+      cancel();
+    };
+  }, [tabViewShown, feedDrawn]);
 
   const [accountBloc] = useState(() => new AccountBloc(AppConfig.apiKey));
   useResponseEvents(accountBloc.versionStream, (answer) => {
@@ -419,7 +451,7 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
       ) : null}
       <div className="home-page-view" data-testid="home-page-view" data-page={shownPage}>
         {tabViewShown ? (
-          <TabView key={tabViewKey(shownPage, signedIn)} index={shownPage} signedIn={signedIn} accountPresent={accountPresent} />
+          <TabView key={tabViewKey(shownPage, signedIn)} index={shownPage} signedIn={signedIn} accountPresent={accountPresent} onFeedDrawn={feedDrawn.resolve} />
         ) : (
           <div className="home-tab-placeholder">{shownPage === 0 ? <FeedHeaderBackdrop /> : null}</div>
         )}

@@ -85,6 +85,9 @@ function loadGlyphFont(): void {
   if ('fonts' in document) void document.fonts.load('900 1em "Font Awesome 7 Free"', '\uf004').catch(() => undefined);
 }
 
+/** The header's title, drawn again in its glint. */
+const FEED_TITLE = 'Norvex House';
+
 /** The collapsed bar's height: the strip that stays pinned. */
 const TOOLBAR_HEIGHT = 56;
 /** Per-position delay of the featured cards' entrance. */
@@ -239,8 +242,10 @@ function FeatureStrip({ section, screenWidth, screenHeight }: { section: Feature
 /**
  * The home feed (tab 0 of the home screen): a collapsing header with the count and the search
  * and map pills, the phone prompt, the offline strip, the ads and the featured sections.
+ * `onDrawn` is called once, when the ads and featured answers have come (or failed) and every
+ * section they hold is on screen.
  */
-export function HouseHomeView() {
+export function HouseHomeView({ onDrawn }: { onDrawn?: () => void } = {}) {
   const scope = useTranslations();
   const { navigator } = useNavigator();
   const { width: screenWidth, height: screenHeight } = useScreenSize();
@@ -267,11 +272,14 @@ export function HouseHomeView() {
     }
   });
   // Drawing the sections is interruptible work, so a big answer never blocks a tap.
+  const [answered, setAnswered] = useState({ ads: false, feature: false });
   useResponseEvents(homeViewBloc.adsStream, (event) => {
     if (event.message === MsgState.data) startTransition(() => setAdsList([...(event.data ?? [])]));
+    if (event.message !== MsgState.loading) startTransition(() => setAnswered((a) => (a.ads ? a : { ...a, ads: true })));
   });
   useResponseEvents(homeViewBloc.featureStream, (event) => {
     if (event.message === MsgState.data) startTransition(() => setFeatureList([...(event.data ?? [])]));
+    if (event.message !== MsgState.loading) startTransition(() => setAnswered((a) => (a.feature ? a : { ...a, feature: true })));
   });
 
   // The sections are drawn one per frame, in their order, so no frame lays out and paints the
@@ -282,6 +290,12 @@ export function HouseHomeView() {
     if (drawnSections >= sectionCount) return;
     return nextFrame(() => startTransition(() => setDrawnSections(drawnSections + 1)));
   }, [drawnSections, sectionCount]);
+  const drawnTold = useRef(false);
+  useEffect(() => {
+    if (drawnTold.current || !answered.ads || !answered.feature || drawnSections < sectionCount) return;
+    drawnTold.current = true;
+    onDrawn?.();
+  }, [answered, drawnSections, sectionCount, onDrawn]);
 
   useEffect(() => {
     mounted.current = true;
@@ -388,7 +402,10 @@ export function HouseHomeView() {
         >
           <img className="feed-header-image" src={HEADER_IMAGE} alt="" aria-hidden="true" data-testid="feed-header-image" />
           <div className="feed-flexible-column">
-            <h1 className="feed-title">Norvex House</h1>
+            <h1 className="feed-title">
+              {FEED_TITLE}
+              <span className="feed-title-glint" data-text={FEED_TITLE} aria-hidden="true" />
+            </h1>
             <div className="feed-count" data-testid="total-count">
               {countLine}
             </div>
