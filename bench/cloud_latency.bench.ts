@@ -5,7 +5,8 @@
 // neither shares an event loop with the clients. Then 200 clients chat at once: 100
 // conversations, each writer sending a message about every second (100 a second in all), then
 // about every 100 ms (1,000 a second); and, for the store's throughput, the same writers as
-// fast as their peers see their messages. BENCH_MESSAGES sets the messages of the single conversation (default 1000).
+// fast as their peers see their messages. The floor is measured back to back, and again at each
+// crowd's pace (one echo or commit every 10 ms, every 1 ms), printed beside. BENCH_MESSAGES sets the messages of the single conversation (default 1000).
 import SQLite from 'better-sqlite3';
 import { fork, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -23,6 +24,8 @@ const ROUNDS = 3;
 const WARM_UP = 50;
 const CLIENTS = 200;
 const CROWD_MESSAGES = 30;
+/** Samples of each floor measured at a crowd's pace. */
+const PACED_FLOOR_SAMPLES = 300;
 /** How often each writer of the crowd sends, and how many messages. */
 const CHAT_PACES = [
   { everyMs: 1000, messages: 8 },
@@ -136,11 +139,17 @@ async function conversation(base: string, writerUser: StoreReady['users'][number
   return { send, close: () => [reader, writer].forEach((c) => c.socket.close()) };
 }
 
-/** Round trips of a bare echo. */
-async function echoRound(url: string, n: number): Promise<number[]> {
+/** A pause of about `meanMs` (half to one and a half of it); none for 0. */
+function gap(meanMs: number): Promise<void> | undefined {
+  return meanMs === 0 ? undefined : new Promise((resolve) => setTimeout(resolve, meanMs * (0.5 + Math.random())));
+}
+
+/** Round trips of a bare echo, back to back or `gapMs` apart. */
+async function echoRound(url: string, n: number, gapMs = 0): Promise<number[]> {
   const echo = await connect(url);
   const samples: number[] = [];
   for (let i = 0; i < WARM_UP + n; i += 1) {
+    await gap(gapMs);
     const back = echo.next((f) => f.i === i);
     const start = performance.now();
     echo.socket.send(JSON.stringify({ t: 'echo', i, text: `message ${i}` }));
@@ -151,8 +160,8 @@ async function echoRound(url: string, n: number): Promise<number[]> {
   return samples;
 }
 
-/** Durable commits of one small row each, as the store's database is set up. */
-function commitRound(file: string, n: number): number[] {
+/** Durable commits of one small row each, as the store's database is set up; back to back or `gapMs` apart. */
+async function commitRound(file: string, n: number, gapMs = 0): Promise<number[]> {
   const db = new SQLite(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
@@ -160,6 +169,7 @@ function commitRound(file: string, n: number): number[] {
   const insert = db.prepare('insert into t (data) values (?)');
   const samples: number[] = [];
   for (let i = 0; i < WARM_UP + n; i += 1) {
+    await gap(gapMs);
     const start = performance.now();
     insert.run(`{"text":"message ${i}","create_at":"1700000000000"}`);
     if (i >= WARM_UP) samples.push(performance.now() - start);
@@ -182,7 +192,7 @@ async function main(): Promise<void> {
     const per = Math.ceil(MESSAGES / ROUNDS);
     for (let round = 0; round < ROUNDS; round += 1) {
       samples.echo.push(...(await echoRound(`ws://127.0.0.1:${echo.ready.port}`, per)));
-      samples.commit.push(...commitRound(join(dir, 'commit.sqlite'), per));
+      samples.commit.push(...(await commitRound(join(dir, 'commit.sqlite'), per)));
       for (let i = 0; i < per; i += 1) samples.store.push(await pair.send());
     }
     pair.close();
@@ -194,8 +204,11 @@ async function main(): Promise<void> {
     }
     const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
     const chatting: number[][] = [];
+    const clientBusy: number[] = [];
+    const pacedFloors: { echo: number[]; commit: number[] }[] = [];
     for (const pace of CHAT_PACES) {
       const samples: number[] = [];
+      const busy = performance.eventLoopUtilization();
       await Promise.all(pairs.map(async (p) => {
         await pause(Math.random() * pace.everyMs);
         for (let i = 0; i < pace.messages; i += 1) {
@@ -204,7 +217,15 @@ async function main(): Promise<void> {
           await pause(pace.everyMs * (0.5 + Math.random()));
         }
       }));
+      clientBusy.push(performance.eventLoopUtilization(busy).utilization);
       chatting.push(samples);
+      // The floor again at the pace the store saw: a disk and a socket that were idle a moment
+      // before answer slower than ones kept busy back to back.
+      const gapMs = pace.everyMs / pairs.length;
+      pacedFloors.push({
+        echo: await echoRound(`ws://127.0.0.1:${echo.ready.port}`, PACED_FLOOR_SAMPLES, gapMs),
+        commit: await commitRound(join(dir, 'commit.sqlite'), PACED_FLOOR_SAMPLES, gapMs),
+      });
     }
     const flooding: number[] = [];
     const started = performance.now();
@@ -220,23 +241,41 @@ async function main(): Promise<void> {
       summary(`write → peer snapshot, ${pairs.length * 2} clients as fast as they can`, flooding),
       summary('bare WebSocket echo round trip (separate process)', samples.echo),
       summary('bare durable SQLite commit (WAL, FULL)', samples.commit),
+      ...CHAT_PACES.flatMap((pace, i) => [
+        summary(`bare WebSocket echo, one every ${pace.everyMs / pairs.length} ms`, pacedFloors[i]?.echo ?? []),
+        summary(`bare durable SQLite commit, one every ${pace.everyMs / pairs.length} ms`, pacedFloors[i]?.commit ?? []),
+      ]),
     ];
     type Row = ReturnType<typeof summary>;
     const single = rows[0] as Row;
     const crowds = rows.slice(1, 1 + CHAT_PACES.length);
-    const [bare, commit] = rows.slice(-2) as [Row, Row];
+    const [bare, commit] = rows.slice(2 + CHAT_PACES.length, 4 + CHAT_PACES.length) as [Row, Row];
+    const paced = CHAT_PACES.map((_, i) => {
+      const [e, c] = rows.slice(4 + CHAT_PACES.length + 2 * i) as [Row, Row];
+      return e.p99Ms + c.p99Ms;
+    });
     const floor = bare.p99Ms + commit.p99Ms;
     printTable(rows);
     console.log(`\nfloor: one durable commit + two WebSocket hops, p99 ${floor.toFixed(3)} ms; as fast as they can, ${pairs.length * 2} clients got ${flooding.length} messages through in ${floodSeconds.toFixed(1)} s (${Math.round(flooding.length / floodSeconds)} a second)`);
-    const goals = [single, ...crowds].map((r) => ({
-      measure: r.measure,
-      p99Ms: r.p99Ms,
-      floorMs: +floor.toFixed(3),
-      p99VsFloor: +(r.p99Ms / floor).toFixed(2),
-      p99VsEcho: +(r.p99Ms / bare.p99Ms).toFixed(2),
-      goal: '<= 2x floor',
-      met: r.p99Ms <= 2 * floor ? 'yes' : 'NO',
-    }));
+    // Each crowd is also set beside the floor measured at its own pace (the single conversation
+    // runs back to back, as the floor does); the client process's busy share shows whether the
+    // clients themselves held the messages up.
+    const goals = [single, ...crowds].map((r, i) => {
+      const pacedFloor = i === 0 ? floor : (paced[i - 1] as number);
+      return {
+        measure: r.measure,
+        p99Ms: r.p99Ms,
+        floorMs: +floor.toFixed(3),
+        p99VsFloor: +(r.p99Ms / floor).toFixed(2),
+        p99VsEcho: +(r.p99Ms / bare.p99Ms).toFixed(2),
+        goal: '<= 2x floor',
+        met: r.p99Ms <= 2 * floor ? 'yes' : 'NO',
+        floorAtPaceMs: +pacedFloor.toFixed(3),
+        p99VsFloorAtPace: +(r.p99Ms / pacedFloor).toFixed(2),
+        metAtPace: r.p99Ms <= 2 * pacedFloor ? 'yes' : 'NO',
+        clientBusy: i === 0 ? '' : `${Math.round(100 * (clientBusy[i - 1] as number))} %`,
+      };
+    });
     printTable(goals);
     writeResult('cloud_latency', { messages: MESSAGES, rounds: ROUNDS, warmUp: WARM_UP, clients: pairs.length * 2, node: process.version, rows, floorMs: floor, goals });
   } finally {

@@ -3,6 +3,7 @@ import { randomInt } from 'node:crypto';
 import { docsWithField, onRemoteChanges, sharedDatabase, withKeyLock, writeDoc, type DB, type RemoteChanges } from '../db/database';
 import { denied, StoreError } from './errors';
 import { FairQueue } from './fair_queue';
+import { LOG_ONLY, logSyncOf, SYNC_EACH_COMMIT, type LogSync } from './log_sync';
 import { collectionPath, documentPath, kindOf } from './paths';
 import { applyChange, runQuery, type Query, type StoredDoc } from './query';
 import { checkCreate, checkGet, checkQuery, checkSet, checkUpdate, pairOf, samePair, type RuleContext } from './rules';
@@ -56,6 +57,12 @@ interface Written {
 
 /** Writes that share one commit at the most. */
 const MAX_GROUP = 64;
+const BEGIN = CompiledQuery.raw('begin');
+const COMMIT = CompiledQuery.raw('commit');
+const ROLLBACK = CompiledQuery.raw('rollback');
+const SAVEPOINT = CompiledQuery.raw('savepoint write');
+const RELEASE = CompiledQuery.raw('release savepoint write');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to savepoint write');
 
 interface Listener {
   caller: Caller;
@@ -93,7 +100,9 @@ function uniqueField(collection: string): string | null {
  * users, and each commit reaches the live queries of its collection before the next operation
  * starts, so snapshots leave in commit order and each commit is seen once. Writes that arrive
  * while another operation runs wait together and then share one transaction, so one disk sync
- * serves them all; none is answered, and no live query hears of it, before that commit.
+ * serves them all; none is answered, and no live query hears of it, before that commit is
+ * durable. On a SQLite file that sync runs in the thread pool (see `logSyncOf`), so the event
+ * loop goes on reading and checking the next frames while the disk works.
  */
 export class DocumentStore {
   private readonly queue = new FairQueue<PendingWrite>((items) => this.runWrites(items), MAX_GROUP);
@@ -104,12 +113,20 @@ export class DocumentStore {
   private readonly cache = new Map<string, Map<string, StoredDoc>>();
   /** Claimed conversation ids; a claim never changes. */
   private readonly pairs = new Map<string, readonly [string, string]>();
+  /** How a commit is made durable when the store syncs the log itself (a SQLite file). */
+  private readonly logSync: Promise<LogSync | null>;
 
   constructor(
     private readonly db: DB,
-    private readonly options: { downloadPrefix: () => string; now?: () => number },
+    private readonly options: {
+      downloadPrefix: () => string;
+      now?: () => number;
+      /** Runs the log's sync after a commit; tests hold it back to see that nothing is answered before it. */
+      durable?: (sync: LogSync) => Promise<void>;
+    },
   ) {
     this.exec = db;
+    this.logSync = logSyncOf(db).catch(() => null);
     onRemoteChanges(db, (changes) => void this.queue.run(REMOTE, () => this.applyRemote(changes)));
   }
 
@@ -136,14 +153,15 @@ export class DocumentStore {
    * Runs writes that waited together. One alone commits by itself; several run in one
    * transaction, each in a savepoint, so a write refused on its way (by the rules, or by a
    * failed statement) is answered with its error and the others go on. Answers and snapshots
-   * wait for the commit; when the commit itself fails, every write of the group is refused,
-   * nothing of it stays, and what this store kept in memory of the group is forgotten.
+   * wait for the commit to be durable; when the commit or its sync fails, every write of the
+   * group is refused, and what this store kept in memory of the group is forgotten.
    */
   private async runWrites(items: PendingWrite[]): Promise<void> {
+    const sync = await this.logSync;
     if (items.length === 1) {
       const item = items[0] as PendingWrite;
       try {
-        const written = await item.work();
+        const written = await this.synced(sync, () => item.work());
         if (written.stored) await this.notify(parentOf(written.doc.path), written.doc);
         item.resolve(written.doc);
       } catch (error) {
@@ -153,34 +171,24 @@ export class DocumentStore {
     }
     const outcomes: ({ ok: true; written: Written } | { ok: false; error: unknown })[] = [];
     try {
-      const trx = await this.db.startTransaction().execute();
-      this.exec = trx;
-      try {
+      await this.synced(sync, () => this.transaction(async (exec) => {
         for (const item of items) {
-          const point = await trx.savepoint('write').execute();
+          await exec.executeQuery(SAVEPOINT);
           try {
             outcomes.push({ ok: true, written: await item.work() });
-            await point.releaseSavepoint('write').execute();
+            await exec.executeQuery(RELEASE);
           } catch (error) {
             // A refusal by the rules leaves what the checks recorded, as a write alone would;
             // a failed statement takes back all the write did, here and in memory.
-            if (error instanceof StoreError) {
-              await point.releaseSavepoint('write').execute();
-            } else {
-              await point.rollbackToSavepoint('write').execute();
-              await point.releaseSavepoint('write').execute();
+            if (!(error instanceof StoreError)) {
+              await exec.executeQuery(ROLLBACK_TO);
               this.forget();
             }
+            await exec.executeQuery(RELEASE);
             outcomes.push({ ok: false, error });
           }
         }
-        await trx.commit().execute();
-      } catch (error) {
-        await trx.rollback().execute().catch(() => undefined);
-        throw error;
-      } finally {
-        this.exec = this.db;
-      }
+      }));
     } catch (error) {
       this.forget();
       // Each write is refused with the cause, which the connection logs and answers as "unavailable".
@@ -195,6 +203,56 @@ export class DocumentStore {
       } else {
         item.reject(outcome?.error);
       }
+    }
+  }
+
+  /**
+   * Runs `work` and resolves once what it committed is durable. With a log sync (a SQLite file),
+   * the connection is held for the whole of `work`, so no other statement runs while its commits
+   * skip the engine's own sync; the log's sync then runs off the event loop.
+   */
+  private async synced<T>(sync: LogSync | null, work: () => Promise<T>): Promise<T> {
+    if (sync === null) return work();
+    const result = await this.db.connection().execute(async (conn) => {
+      // The engine's level is set per connection, and only outside a transaction.
+      await conn.executeQuery(LOG_ONLY);
+      this.exec = conn;
+      try {
+        return await work();
+      } finally {
+        this.exec = this.db;
+        await conn.executeQuery(SYNC_EACH_COMMIT);
+      }
+    });
+    await (this.options.durable ?? ((s: LogSync) => s()))(sync);
+    return result;
+  }
+
+  /** Runs `work` in one transaction on where the store writes now, and commits it. */
+  private async transaction(work: (exec: DB) => Promise<void>): Promise<void> {
+    const outer = this.exec;
+    if (outer === this.db) {
+      const trx = await this.db.startTransaction().execute();
+      this.exec = trx;
+      try {
+        await work(trx);
+        await trx.commit().execute();
+      } catch (error) {
+        await trx.rollback().execute().catch(() => undefined);
+        throw error;
+      } finally {
+        this.exec = this.db;
+      }
+      return;
+    }
+    // A connection held for this store alone (see `synced`).
+    await outer.executeQuery(BEGIN);
+    try {
+      await work(outer);
+      await outer.executeQuery(COMMIT);
+    } catch (error) {
+      await outer.executeQuery(ROLLBACK).catch(() => undefined);
+      throw error;
     }
   }
 
