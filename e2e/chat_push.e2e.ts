@@ -164,8 +164,14 @@ describe('push messages', () => {
     await page.goto(`${server.url}/?harness=home`);
     await page.locator('#home-page').waitFor({ state: 'visible' });
     const senderStore = await storeAs(sender);
+    // The receiver's token document may still hold the token of an earlier test's page, whose
+    // connection is gone: wait until it names the token this page registered.
     const tokens = await eventually(
-      async () => ((await senderStore.req('getDocs', { query: { collection: 'fcm', where: { field: 'id', op: '==', value: String(receiver.id) } } })).docs as { data: Frame }[]),
+      async () => {
+        const own = await page.evaluate(() => localStorage.getItem('CapacitorStorage.cloudPushToken'));
+        const docs = (await senderStore.req('getDocs', { query: { collection: 'fcm', where: { field: 'id', op: '==', value: String(receiver.id) } } })).docs as { data: Frame }[];
+        return docs.filter((d) => own !== null && d.data.fcmToken === own);
+      },
       (docs) => docs.length === 1,
     );
     const push = async (body: string) => {
