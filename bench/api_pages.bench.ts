@@ -20,7 +20,9 @@ const SIZES = [100, 100_000];
 /** The listing the write measurements toggle in and out of the bench user's wishlist. */
 const WRITE_UID = 'b5';
 /** The page routes measured against the goal. */
-const PAGES = ['featured', 'history', 'my-property'];
+const PAGES = ['featured', 'history', 'my-property', 'detail'];
+/** Routes asked as a visitor: a signed-in caller's detail also records the view, a write. */
+const VISITOR_ROUTES = new Set(['detail']);
 
 interface Ready {
   token: string;
@@ -42,7 +44,13 @@ const TARGETS: [string, string][] = [
   ['history', '/en/account/manage/history/?api&page=2'],
   ['my-property', '/en/account/manage/my-property/?api&page=2'],
   ['wishlist-toggle', `/en/realestate/wishlist/${WRITE_UID}/?api`],
+  ['detail', '/en/realestate/view/b10/?api'],
 ];
+
+/** The headers of a route's requests: the key, and the bench user's token unless the route is asked as a visitor. */
+function headersFor(route: string, token: string): Record<string, string> {
+  return VISITOR_ROUTES.has(route) ? { apikey: KEY } : { apikey: KEY, authorization: token };
+}
 
 
 /** The child: a server on a fresh file database of `size` listings. */
@@ -55,6 +63,7 @@ async function serve(size: number): Promise<void> {
   const { historyPage, ownListingsPage, toggleWishlist } = await import('../server/src/repos/listings');
   const { sql } = await import('kysely');
   const { featuredSections } = await import('../server/src/repos/feed');
+  const { listingDetail } = await import('../server/src/repos/detail');
   const dir = mkdtempSync(join(tmpdir(), 'norvex-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const app = await buildApp(
@@ -100,12 +109,13 @@ async function serve(size: number): Promise<void> {
     history: await timeCalls(() => historyPage(app.db, ctx, 2), 7, 300),
     'my-property': await timeCalls(() => ownListingsPage(app.db, ctx, me.id, true, 2), 7, 300),
     'wishlist-toggle': await timeCalls(() => toggleWishlist(app.db, me.id, WRITE_UID), 5, 100),
+    detail: await timeCalls(() => listingDetail(app.db, { ...ctx, viewerId: 0 }, 'b10'), 7, 300),
   };
   const { statementStats } = await import('../server/src/db/database');
   const stats = statementStats(app.db);
   const statements: Record<string, number> = {};
   for (const [name, path] of TARGETS) {
-    const call = () => app.inject({ method: 'GET', url: path, headers: { apikey: KEY, authorization: token } });
+    const call = () => app.inject({ method: 'GET', url: path, headers: headersFor(name, token) });
     await call();
     const before = stats?.executed ?? NaN;
     const calls = 20;
@@ -113,7 +123,7 @@ async function serve(size: number): Promise<void> {
     statements[name] = ((stats?.executed ?? NaN) - before) / calls;
   }
   // What the first request after a write costs: the write empties every kept answer.
-  const afterWrite = await insideCosts(app, TARGETS.filter(([n]) => PAGES.includes(n)), { apikey: KEY, authorization: token });
+  const afterWrite = await insideCosts(app, TARGETS.filter(([n]) => PAGES.includes(n)), (route) => headersFor(route, token));
   // SQLite's own durability setting; PostgreSQL syncs its log at every commit and has no NORMAL.
   let writeNormalUs = NaN;
   if (ENGINE === 'sqlite') {
@@ -130,7 +140,7 @@ async function main(): Promise<void> {
   const servers = await Promise.all(SIZES.map((size) => forkServer<Ready>(fileURLToPath(import.meta.url), size)));
   let measured: RouteRow[];
   try {
-    measured = await measureRoutes(servers, SIZES, TARGETS.filter(([n]) => n !== 'ping'), (i) => ({ apikey: KEY, authorization: servers[i]?.ready.token ?? '' }));
+    measured = await measureRoutes(servers, SIZES, TARGETS.filter(([n]) => n !== 'ping'), (i, route) => headersFor(route, servers[i]?.ready.token ?? ''), PAGES);
   } finally {
     for (const s of servers) s.child.kill('SIGTERM');
   }

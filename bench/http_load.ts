@@ -111,8 +111,25 @@ async function listenBare(): Promise<number> {
   return typeof address === 'object' && address !== null ? address.port : 0;
 }
 
-/** In the child: listens on a loopback port, beside the bare server, and tells the parent, with what it measured. */
+/** A request carrying this header is served as the first after a write: every kept answer is out of date. */
+const AFTER_WRITE_HEADER = 'x-bench-after-write';
+/** The name of a route's row when each of its requests comes right after a write. */
+export const AFTER_WRITE = ' after write';
+
+/**
+ * In the child: listens on a loopback port, beside the bare server, and tells the parent, with
+ * what it measured. A request with `AFTER_WRITE_HEADER` first bumps the write counters as any
+ * write to the listings bumps them (no row changes), before the server sees it.
+ */
 export async function reportListening<R extends object>(app: FastifyInstance, ready: R): Promise<void> {
+  const { statementStats } = await import('../server/src/db/database');
+  const stats = statementStats(app.db);
+  app.server.prependListener('request', (request: { headers: Record<string, unknown> }) => {
+    if (stats !== undefined && request.headers[AFTER_WRITE_HEADER] !== undefined) {
+      stats.feedGeneration += 1;
+      stats.listGeneration += 1;
+    }
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : 0;
@@ -141,25 +158,35 @@ export interface RouteRow {
 
 /**
  * `/ping` of each server against the bare Fastify floor, then every route against that
- * server's `/ping`; each route is measured on every server back to back.
+ * server's `/ping`; each route is measured on every server back to back. The routes named in
+ * `afterWrite` are measured again on the largest server with every request coming right after
+ * a write (rows named with `AFTER_WRITE`), so none is answered from what was kept.
  */
 export async function measureRoutes(
   servers: { ready: { port: number; barePort: number } }[],
   sizes: readonly number[],
   routes: readonly [string, string][],
-  headersOf: (server: number) => Record<string, string>,
+  headersOf: (server: number, route: string) => Record<string, string>,
+  afterWrite: readonly string[] = [],
 ): Promise<RouteRow[]> {
   const rows: RouteRow[] = [];
-  const all: [string, string][] = [['ping', '/ping'], ...routes];
-  for (const [name, path] of all) {
+  const all: [string, string, boolean][] = [
+    ['ping', '/ping', false],
+    ...routes.map(([n, p]): [string, string, boolean] => [n, p, false]),
+    ...routes.filter(([n]) => afterWrite.includes(n)).map(([n, p]): [string, string, boolean] => [n, p, true]),
+  ];
+  for (const [route, path, written] of all) {
+    const name = written ? `${route}${AFTER_WRITE}` : route;
     for (const [index, size] of sizes.entries()) {
+      if (written && index !== sizes.length - 1) continue;
       const ready = servers[index]?.ready;
       if (ready === undefined) throw new Error('server missing');
-      const headers = headersOf(index);
+      const headers = headersOf(index, route);
       const own = (port: number, p: string) => ({ url: `http://127.0.0.1:${port}${p}`, headers });
       const bare = name === 'ping';
       const reference = bare ? own(ready.barePort, '/ping') : own(ready.port, '/ping');
-      const c = await compareLoad(reference, own(ready.port, path), `${name} at ${size}`);
+      const target = written ? { url: `http://127.0.0.1:${ready.port}${path}`, headers: { ...headers, [AFTER_WRITE_HEADER]: '1' } } : own(ready.port, path);
+      const c = await compareLoad(reference, target, `${name} at ${size}`);
       rows.push({
         listings: size,
         route: name,
@@ -185,18 +212,22 @@ export function forkServer<R>(file: string, size: number): Promise<ChildServer<R
   });
 }
 
-/** The ping floor goal (within 1.2x of bare Fastify) and a share of `/ping` for each page route. */
-export function pingAndPageGoals(rows: readonly RouteRow[], pages: readonly string[], share: number): Record<string, string>[] {
+/**
+ * The ping floor goal (within 1.2x of bare Fastify), a share of `/ping` for each page route
+ * asked again, and `afterWriteShare` for each page route asked right after a write.
+ */
+export function pingAndPageGoals(rows: readonly RouteRow[], pages: readonly string[], share: number, afterWriteShare = 0.3): Record<string, string>[] {
   const floor = 1 / 1.2;
+  const written = pages.map((p) => `${p}${AFTER_WRITE}`);
   return rows
-    .filter((r) => r.route === 'ping' || pages.includes(r.route))
+    .filter((r) => r.route === 'ping' || pages.includes(r.route) || written.includes(r.route))
     .map((r) => {
-      const goal = r.route === 'ping' ? floor : share;
+      const goal = r.route === 'ping' ? floor : written.includes(r.route) ? afterWriteShare : share;
       return {
         route: r.route,
         against: r.against,
         rps_ratio: r.rps_ratio,
-        goal: r.route === 'ping' ? `>= ${floor.toFixed(3)} (within 1.2x)` : `>= ${share}`,
+        goal: r.route === 'ping' ? `>= ${floor.toFixed(3)} (within 1.2x)` : `>= ${goal}`,
         median_met: r.rps_ratio_median >= goal ? 'yes' : 'NO',
         every_round_met: r.rps_ratio_min >= goal ? 'yes' : 'NO',
       };
@@ -209,17 +240,23 @@ export interface InsideCost {
   afterWriteUs: number;
   /** Statements the first request after a write executes. */
   statements: number;
-  /** The first request after a write as a share of `/ping`'s rate (1 = as cheap as /ping). */
-  afterWriteVsPing: number;
-  keptVsPing: number;
+  /** The first request after a write as a share of `/ping`'s rate (1 = as cheap as /ping), min / median / max over the rounds. */
+  afterWriteVsPing: Spread;
+  keptVsPing: Spread;
 }
 
 /**
  * In the child: each route asked again with nothing written (its kept answer) and as the first
- * request after a write, inside the server. The write counters are bumped as any write to the
- * listings bumps them, so no row changes between calls.
+ * request after a write, inside the server, in ROUNDS rounds that each time `/ping` too, so a
+ * change of load on the machine reaches the route and its reference alike. The write counters
+ * are bumped as any write to the listings bumps them, so no row changes between calls.
+ * `headers` may differ per route (a visitor's page beside a signed-in caller's).
  */
-export async function insideCosts(app: FastifyInstance, routes: readonly [string, string][], headers: Record<string, string>): Promise<Record<string, InsideCost>> {
+export async function insideCosts(
+  app: FastifyInstance,
+  routes: readonly [string, string][],
+  headers: Record<string, string> | ((route: string) => Record<string, string>),
+): Promise<Record<string, InsideCost>> {
   const { statementStats } = await import('../server/src/db/database');
   const { timeCalls } = await import('./support');
   const stats = statementStats(app.db);
@@ -228,23 +265,43 @@ export async function insideCosts(app: FastifyInstance, routes: readonly [string
     stats.feedGeneration += 1;
     stats.listGeneration += 1;
   };
-  const ask = (url: string) => () => app.inject({ method: 'GET', url, headers });
-  const pingUs = await timeCalls(ask('/ping'), 5, 200);
+  const headersOf = typeof headers === 'function' ? headers : () => headers;
+  const ask = (url: string, route: string) => () => app.inject({ method: 'GET', url, headers: headersOf(route) });
+  const ping = ask('/ping', 'ping');
   const out: Record<string, InsideCost> = {};
   for (const [name, path] of routes) {
-    const call = ask(path);
-    const keptUs = await timeCalls(call, 5, 200);
-    const afterWriteUs = await timeCalls(async () => (written(), await call()), 5, 200);
+    const call = ask(path, name);
+    const kept: number[] = [];
+    const afterWrite: number[] = [];
+    const keptRatio: number[] = [];
+    const afterWriteRatio: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const pingUs = await timeCalls(ping, 3, 100);
+      const keptUs = await timeCalls(call, 3, 100);
+      const afterWriteUs = await timeCalls(async () => (written(), await call()), 3, 100);
+      const pingAfterUs = await timeCalls(ping, 3, 100);
+      // The reference is the mean of /ping just before and just after the route.
+      const reference = (pingUs + pingAfterUs) / 2;
+      kept.push(keptUs);
+      afterWrite.push(afterWriteUs);
+      keptRatio.push(reference / keptUs);
+      afterWriteRatio.push(reference / afterWriteUs);
+    }
     written();
     const before = stats.executed;
     await call();
-    const ratio = (us: number) => Number((pingUs / us).toFixed(3));
-    out[name] = { keptUs, afterWriteUs, statements: stats.executed - before, afterWriteVsPing: ratio(afterWriteUs), keptVsPing: ratio(keptUs) };
+    out[name] = {
+      keptUs: middle(kept),
+      afterWriteUs: middle(afterWrite),
+      statements: stats.executed - before,
+      afterWriteVsPing: spread(afterWriteRatio, 3),
+      keptVsPing: spread(keptRatio, 3),
+    };
   }
   return out;
 }
 
-/** The inside costs as a table, with the goal of the first request after a write. */
+/** The inside costs as a table, with the goal of the first request after a write (met in the median round). */
 export function insideCostRows(sizes: readonly number[], costs: readonly Record<string, InsideCost>[], goal = 0.3): Record<string, string | number>[] {
   return costs.flatMap((c, i) =>
     Object.entries(c).map(([route, a]) => ({
@@ -253,10 +310,10 @@ export function insideCostRows(sizes: readonly number[], costs: readonly Record<
       kept_us: a.keptUs,
       after_write_us: a.afterWriteUs,
       statements_after_write: a.statements,
-      kept_vs_ping: a.keptVsPing,
-      after_write_vs_ping: a.afterWriteVsPing,
+      kept_vs_ping: spreadText(a.keptVsPing),
+      after_write_vs_ping: spreadText(a.afterWriteVsPing),
       goal: `>= ${goal}`,
-      met: a.afterWriteVsPing >= goal ? 'yes' : 'NO',
+      median_met: a.afterWriteVsPing.median >= goal ? 'yes' : 'NO',
     })),
   );
 }

@@ -86,7 +86,7 @@ async function main(): Promise<void> {
   const servers = await Promise.all(SIZES.map((size) => forkServer<Ready>(fileURLToPath(import.meta.url), size)));
   let measured: RouteRow[];
   try {
-    measured = await measureRoutes(servers, SIZES, Object.entries(PATHS), () => ({ apikey: KEY }));
+    measured = await measureRoutes(servers, SIZES, Object.entries(PATHS), () => ({ apikey: KEY }), Object.keys(PATHS));
   } finally {
     for (const s of servers) s.child.kill('SIGTERM');
   }

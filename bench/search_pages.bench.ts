@@ -137,7 +137,7 @@ async function main(): Promise<void> {
   const targets = Object.entries(FILTERS).map(([name, changes]): [string, string] => [name, pathOf(changes)]);
   let measured: RouteRow[];
   try {
-    measured = await measureRoutes(servers, SIZES, targets, () => ({ apikey: KEY }));
+    measured = await measureRoutes(servers, SIZES, targets, () => ({ apikey: KEY }), Object.keys(FILTERS));
   } finally {
     for (const s of servers) s.child.kill('SIGTERM');
   }

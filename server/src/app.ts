@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
@@ -7,7 +6,7 @@ import { cloudRoutes } from './cloud/index';
 import { isLoopbackHost, type Settings } from './config';
 import { openDatabase, type DB } from './db/database';
 import { prepareListingData } from './db/seed/index';
-import { apiKeyCheck, apiPathOf, decodedPath } from './plugins/api_key';
+import { apiPathOf, requestGateCheck } from './plugins/api_key';
 import { fixedEnvelope, sendEnvelope, sendTransportRefusal } from './plugins/envelope';
 import { fileDownloadPrefix } from './plugins/public_url';
 import type { Language } from './plugins/languages';
@@ -97,10 +96,11 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
     });
   }
 
-  const corsOptions = { origin: settings.corsOrigins, allowedHeaders: CLIENT_HEADERS, methods: ['GET', 'POST', 'PUT', 'DELETE'] };
-  await app.register(cors, {
+  await app.register(requestGateCheck, {
+    apiKey: settings.apiKey,
+    crossOrigin: { origins: settings.corsOrigins, allowedHeaders: CLIENT_HEADERS, methods: ['GET', 'POST', 'PUT', 'DELETE'] },
     // The test controls never answer another origin, not even its preflight.
-    delegator: (request, callback) => callback(null, decodedPath(request.url).startsWith(`${TEST_PREFIX}/`) ? { origin: false } : corsOptions),
+    privatePrefix: TEST_PREFIX,
   });
   await app.register(formbody);
 
@@ -115,7 +115,6 @@ export async function buildApp(settings: Settings, options: Pick<FastifyServerOp
   }
 
   await app.register(mediaRoutes);
-  await app.register(apiKeyCheck, { apiKey: settings.apiKey });
   if (settings.testControls) {
     // Faults apply to every API path the key opens, also to unknown ones.
     app.addHook('onRequest', async (request, reply) => {

@@ -31,6 +31,20 @@ describe('the API routes', () => {
     await app.close();
   });
 
+  it('all lie under the two segments the API key check looks for', async () => {
+    // The key check tells API requests apart by these segments without decoding other paths.
+    const app = Fastify();
+    const urls: string[] = [];
+    app.addHook('onRoute', (route) => {
+      urls.push(route.url);
+    });
+    await app.register(apiRoutes, { prefix: '/:lang' });
+    await app.ready();
+    expect(urls.length).toBeGreaterThan(10);
+    expect(urls.filter((url) => !/^\/:lang\/(?:realestate|account)(?:\/|$)/.test(url))).toEqual([]);
+    await app.close();
+  });
+
   it('neither import the demo seed nor run queries of their own', () => {
     const offending = sourcesUnder(routesDir).flatMap((file) => {
       const text = readFileSync(file, 'utf8');

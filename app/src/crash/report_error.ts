@@ -94,7 +94,7 @@ export async function _reportError(error: unknown, stackTrace?: string): Promise
 }
 
 // The crash client is its own chunk, so it costs the first screen nothing; it is fetched while
-// idle after start (see `preloadCrashClient`), so a report made offline finds it in place.
+// idle after start (see `preloadCrashClient`, and the home screen's fetch ahead), so a report made offline finds it in place.
 type CrashClient = typeof CrashModule;
 let crashClient: Promise<CrashClient> | null = null;
 
@@ -110,6 +110,14 @@ function loadCrashClient(): Promise<CrashClient> {
 /** Fetches the crash client once the page is idle after start; a failure waits for the first report. */
 export function preloadCrashClient(): void {
   whenIdle(() => void loadCrashClient().catch(() => undefined), 5000, 1000);
+}
+
+/** Fetches the crash client now (code fetched ahead); never rejects: a failure waits for the first report. */
+export function prefetchCrashClient(): Promise<void> {
+  return loadCrashClient().then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 let installed = false;

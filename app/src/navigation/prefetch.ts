@@ -1,4 +1,5 @@
 import { whenIdle } from '../utils/frames';
+import { isNativePlatform } from '../platform/runtime';
 
 /** How long one fetch may wait for an idle moment before it goes anyway. */
 const IDLE_TIMEOUT_MS = 10_000;
@@ -27,4 +28,15 @@ export function prefetchWhenIdle(
     stopped = true;
     cancel();
   };
+}
+
+/**
+ * Imports code the screen can do without for a while (`load`, a dynamic import): at once when
+ * the browser is online, else once it comes back online. A module that failed to fetch stays
+ * failed in the page's module map, so no attempt is made while the browser knows it is offline.
+ * The native shells serve the code from the device, offline too.
+ */
+export function importWhenOnline<T>(load: () => Promise<T>, native: () => boolean = isNativePlatform): Promise<T> {
+  if (typeof navigator === 'undefined' || navigator.onLine || native()) return load();
+  return new Promise<void>((resolve) => window.addEventListener('online', () => resolve(), { once: true })).then(load);
 }

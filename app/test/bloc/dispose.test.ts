@@ -5,6 +5,7 @@ import { AccountPropertyBloc } from '../../src/view/page/account_page/account_pr
 import { DisablePropertyBloc } from '../../src/view/page/account_page/disable_property_bloc';
 import { AddRemoveWishListAndReportBloc } from '../../src/view/page/add_wish_list/add_remove_wish_list_and_report_bloc';
 import { AddPropertyBloc } from '../../src/view/page/addproperty_page/add_property_bloc';
+import { SelectionDataBloc } from '../../src/view/page/addproperty_page/selection_data_bloc';
 import { DeleteDEPropertyBloc } from '../../src/view/page/delete_and_disable_enable_property/delete_de_property_bloc';
 import { DetailBloc } from '../../src/view/page/detail_page/detail_bloc';
 import { AdsViewBloc } from '../../src/view/page/house_page/ads_view/ads_view_bloc';
@@ -22,12 +23,16 @@ interface Disposable {
   dispose(): unknown;
 }
 
-/** Every `...Stream` getter of the bloc's class, so a subject added later is covered too. */
+/**
+ * Every `...Stream` getter of the bloc's class and of the classes it extends, so a subject added
+ * later, or inherited, is covered too.
+ */
 function streamsOf(bloc: object): [string, { subscribe(o: { complete: () => void; next: () => void }): unknown }][] {
-  const names = Object.entries(Object.getOwnPropertyDescriptors(Object.getPrototypeOf(bloc) as object))
-    .filter(([name, d]) => name.endsWith('Stream') && d.get !== undefined)
-    .map(([name]) => name);
-  return names.map((name) => [name, Reflect.get(bloc, name) as never]);
+  const names = new Set<string>();
+  for (let proto = Object.getPrototypeOf(bloc) as object | null; proto !== null && proto !== Object.prototype; proto = Object.getPrototypeOf(proto) as object | null) {
+    for (const [name, d] of Object.entries(Object.getOwnPropertyDescriptors(proto))) if (name.endsWith('Stream') && d.get !== undefined) names.add(name);
+  }
+  return [...names].map((name) => [name, Reflect.get(bloc, name) as never]);
 }
 
 const KEY = 'feedfacecafebeef0123456789abcdef';
@@ -40,6 +45,7 @@ describe('a bloc at dispose', () => {
     ['DisablePropertyBloc', () => new DisablePropertyBloc(KEY), 2],
     ['AddRemoveWishListAndReportBloc', () => new AddRemoveWishListAndReportBloc(KEY), 2],
     ['AddPropertyBloc', () => new AddPropertyBloc(KEY), 2],
+    ['SelectionDataBloc', () => new SelectionDataBloc(KEY), 1],
     ['DeleteDEPropertyBloc', () => new DeleteDEPropertyBloc(KEY), 2],
     ['DetailBloc', () => new DetailBloc(KEY), 1],
     ['AdsViewBloc', () => new AdsViewBloc(KEY), 1],

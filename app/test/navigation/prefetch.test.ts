@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { prefetchWhenIdle } from '../../src/navigation/prefetch';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { importWhenOnline, prefetchWhenIdle } from '../../src/navigation/prefetch';
 
 /** An idle scheduler the test runs by hand: each call queues one piece of work. */
 function manualIdle() {
@@ -73,5 +73,39 @@ describe('the prefetch of screens', () => {
     await settle();
     cancel();
     expect([fetched, queued.length]).toEqual([['a'], 0]);
+  });
+});
+
+describe('code imported when online', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it.each<[string, boolean, boolean, number]>([
+    ['online on the web: at once', true, false, 1],
+    ['offline on the web: not yet', false, false, 0],
+    ['offline in a native shell, which serves the code from the device: at once', false, true, 1],
+  ])('%s', async (_name, online, native, calls) => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+    const load = vi.fn(async () => 'module');
+    void importWhenOnline(load, () => native);
+    await settle();
+    expect(load).toHaveBeenCalledTimes(calls);
+  });
+
+  it('offline, imports once the browser is back online, once, and answers the module', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    const load = vi.fn(async () => 'module');
+    const imported = importWhenOnline(load, () => false);
+    window.dispatchEvent(new Event('offline'));
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event('online'));
+    window.dispatchEvent(new Event('online'));
+    expect(await imported).toBe('module');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('passes a failed import on', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(true);
+    await expect(importWhenOnline(() => Promise.reject(new Error('fetch failed')), () => false)).rejects.toThrow('fetch failed');
   });
 });

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import pg from 'pg';
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import { ChangeHub } from './changes';
+import { ARRAY_ROWS, readsArrays } from './rows';
 import { bumpGenerations, newStats, writeKinds, type StatementStats, type WriteKinds } from './statements';
 
 /** The application name of each process's listening connection. */
@@ -95,7 +96,8 @@ function isWrite(sql: string): boolean {
 /** "with x as (insert into t ...) select ..." changes what its first statement changes. */
 const CTE_WRITE = /^\s*with\s+\w+\s+as\s*\(\s*((?:insert|update|delete)\b[\s\S]*)$/i;
 
-function kindsOf(sql: string): WriteKinds {
+function kindsOf(marked: string): WriteKinds {
+  const sql = readsArrays(marked) ? marked.slice(ARRAY_ROWS.length) : marked;
   if (!isWrite(sql)) return NONE;
   return writeKinds(CTE_WRITE.exec(sql)?.[1] ?? sql);
 }
@@ -135,14 +137,17 @@ class CountingClient implements PostgresPoolClient {
   }
 
   private send<R>(sql: string, parameters: ReadonlyArray<unknown> = []): Promise<PostgresQueryResult<R>> {
-    return this.raw.query(sql, parameters as unknown[]) as unknown as Promise<PostgresQueryResult<R>>;
+    const values = parameters as unknown[];
+    const sent = readsArrays(sql) ? this.raw.query({ text: sql, values, rowMode: 'array' }) : this.raw.query(sql, values);
+    return sent as unknown as Promise<PostgresQueryResult<R>>;
   }
 
   /** A statement of the server's own, prepared once per connection and run again by name, as SQLite's are. */
   private async prepared<R>(sql: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> {
     if (UNPREPARED.has(sql)) return this.send<R>(sql, parameters);
     try {
-      return (await this.raw.query({ name: statementName(sql), text: sql, values: parameters as unknown[] })) as unknown as PostgresQueryResult<R>;
+      const rowMode = readsArrays(sql) ? { rowMode: 'array' as const } : {};
+      return (await this.raw.query({ name: statementName(sql), text: sql, values: parameters as unknown[], ...rowMode })) as unknown as PostgresQueryResult<R>;
     } catch (error) {
       // Another process changed a table's columns under a prepared "select *" (a newer
       // server migrating during a rolling start): such a statement is sent plainly from then on.

@@ -1,5 +1,6 @@
 import type { Database as SQLiteDatabase, Statement } from 'better-sqlite3';
 import type { SqliteDatabase } from 'kysely';
+import { readsArrays } from './rows';
 
 /** How many compiled statements one database keeps; past that, the least recently used goes. */
 const CACHE_SIZE = 500;
@@ -122,6 +123,8 @@ export function statementCache(sqlite: SQLiteDatabase): { database: SqliteDataba
     },
     prepare(sql: string) {
       const statement = compiled(sql);
+      // The mode stays with the statement, kept under its own text.
+      if (readsArrays(sql)) statement.raw(true);
       stats.executed += 1;
       // Not `reader`: a write with RETURNING answers rows and still changes them.
       if (!statement.readonly) {

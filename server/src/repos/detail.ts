@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely';
 import type { DB } from '../db/database';
+import { arrayStatement, readArrays } from '../db/rows';
 import type { Language } from '../plugins/languages';
 import { langKey, type LangKey } from './lang';
 import { numberText, type ListContext } from './listings';
@@ -142,12 +143,16 @@ const QUERIES = {
     left join townships t on t.id = l.township_id
     left join industrial_zones z on z.id = l.iz_id
     where l.uid = ? and (l.enabled = 1 or l.user_id = ?)`,
-  photos: () => 'select file from listing_photos where listing_id = ? order by position limit 20',
-  facilities: (k: LangKey) => `select f.facility_id as code, o.name_${k} as name, 'facility' as kind from listing_facilities f
-    join option_items o on o.kind = 'facility' and o.code = f.facility_id where f.listing_id = ? order by f.position limit 50`,
-  tags: (k: LangKey) => `select o.kind, h.tag_id as code, o.name_${k} as name from listing_hostel_tags h
-    join option_items o on o.kind in ('hostel_category', 'hostel_structure') and o.code = h.tag_id
-    where h.listing_id = ? order by h.position limit 50`,
+  // The photos, facilities and hostel tags in one statement, each part by its own key and in
+  // its own order: (part, kind, code, name), part 0 the photo files, 1 the facilities, 2 the tags.
+  lists: (k: LangKey) => arrayStatement(`select * from (select 0 as part, p.position as ord, null as kind, p.file as code, null as name
+      from listing_photos p where p.listing_id = ? order by p.position limit 20) photos
+    union all select * from (select 1, f.position, 'facility', f.facility_id, o.name_${k} from listing_facilities f
+      join option_items o on o.kind = 'facility' and o.code = f.facility_id where f.listing_id = ? order by f.position limit 50) facilities
+    union all select * from (select 2, h.position, o.kind, h.tag_id, o.name_${k} from listing_hostel_tags h
+      join option_items o on o.kind in ('hostel_category', 'hostel_structure') and o.code = h.tag_id
+      where h.listing_id = ? order by h.position limit 50) tags
+    order by 1, 2`),
 } as const;
 
 type QueryName = keyof typeof QUERIES;
@@ -249,17 +254,19 @@ export async function listingDetail(db: DB, ctx: ListContext, uid: string, ownOn
   if (row === undefined) return null;
   const isOwner = ctx.viewerId !== 0 && row.user_id === ctx.viewerId;
   if (ownOnly && !isOwner) return null;
-  const [photos, facilities, tags] = await Promise.all([
-    run<{ file: string }>(db, 'photos', ctx.lang, [row.id]),
-    run<TagRow>(db, 'facilities', ctx.lang, [row.id]),
-    run<TagRow>(db, 'tags', ctx.lang, [row.id]),
-  ]);
+  const photos: string[] = [];
+  const facilities: TagRow[] = [];
+  const tags: TagRow[] = [];
+  for (const [part, , kind, code, name] of await readArrays(db, SQL.lists[langKey(ctx.lang)], [row.id, row.id, row.id])) {
+    if (part === 0) photos.push(code as string);
+    else (part === 1 ? facilities : tags).push({ kind: kind as string, code: code as string, name: name as string });
+  }
   const tagsOf = (kind: string) => tags.filter((t) => t.kind === kind).map((t) => ({ id: t.code, name: t.name }));
   return {
     is_auth_edit: isOwner,
     area: { st_div: row.state_name, township: row.township_name },
     estate_facilities: facilities.map((f) => ({ facility_id: f.code, facility_name: f.name })),
-    item_imgs: photos.map((p) => ctx.mediaBase + p.file),
+    item_imgs: photos.map((file) => ctx.mediaBase + file),
     item: ownOnly ? editItem(row, toItem(row, ctx.lang)) : toItem(row, ctx.lang),
     is_in_wishlist: row.wished === 1,
     hostel_tags: row.purpose === 'hostel' || (ownOnly && tags.length > 0) ? { category: tagsOf('hostel_category'), structure: tagsOf('hostel_structure') } : null,

@@ -1,5 +1,6 @@
 import { CompiledQuery } from 'kysely';
-import type { DB } from '../db/database';
+import { withKeyLock, type DB } from '../db/database';
+import { arrayStatement, readArrays } from '../db/rows';
 import type { Language } from '../plugins/languages';
 import { cachedFeed, storePerDatabase } from './feed_cache';
 import { langKey, type LangKey } from './lang';
@@ -38,35 +39,6 @@ export interface DataJson {
   uploader: string;
 }
 
-export interface ListingRow {
-  id: number;
-  uid: string;
-  sn: string | null;
-  user_id: number;
-  purpose: string;
-  total_price: number | null;
-  price_in_lks: number | null;
-  price_input: string | null;
-  price_unit: string | null;
-  price_unit_name: string | null;
-  home_width: string | null;
-  home_length: string | null;
-  home_size_input: string | null;
-  home_size_unit: string | null;
-  bedroom: number | null;
-  bath: number | null;
-  floor: number | null;
-  type_name: string | null;
-  state_name: string | null;
-  township_name: string | null;
-  zone_name: string | null;
-  lat: number | null;
-  lng: number | null;
-  uploader: string;
-  photo: string | null;
-  wished: number;
-}
-
 /** A number as the text the records carry: whole numbers without a fraction, others to 6 places. */
 export function numberText(n: number | null): string | null {
   if (n === null || !Number.isFinite(n)) return null;
@@ -74,47 +46,62 @@ export function numberText(n: number | null): string | null {
   return String(Math.round(n * 1e6) / 1e6);
 }
 
-export function toData(row: ListingRow, mediaBase: string): DataJson {
-  // Key order is the order the client's record reads and writes them.
-  return {
-    uid: row.uid,
-    total_price: numberText(row.total_price),
-    price_in_lks: numberText(row.price_in_lks),
-    total_price_input: row.price_input,
-    total_price_unit: row.price_unit_name,
-    home_width: row.home_width,
-    home_length: row.home_length,
-    home_size_input: row.home_size_input,
-    home_size_unit: row.home_size_unit,
-    total_bedroom: numberText(row.bedroom),
-    type: row.type_name,
-    purpose: row.purpose,
-    id: String(row.id),
-    sn: row.sn,
-    township: row.township_name,
-    st_div: row.state_name,
-    user_id: String(row.user_id),
-    photo: row.photo === null ? null : mediaBase + row.photo,
-    lat: numberText(row.lat),
-    lng: numberText(row.lng),
-    floor: numberText(row.floor),
-    bath: numberText(row.bath),
-    wishlist_id: row.wished ? '1' : null,
-    industrial_zone: row.zone_name,
-    distance: null,
-    price_unit: row.price_unit,
-    uploader: row.uploader,
-  };
-}
-
-// The language only picks one of three fixed column names; no caller text reaches the SQL.
-export function columns(k: LangKey): string {
+/**
+ * What a card shows, as one statement's columns, in the order `cardOf` reads them. The names
+ * come from the joins of `JOINS`; the photo is the first of the listing's, found through its
+ * (listing_id, position) key. No caller's mark is read here: cards are made as a visitor sees
+ * them, and a signed-in caller's marks are put on top for the page's ids in one statement.
+ * The language only picks one of three fixed column names; no caller text reaches the SQL.
+ */
+export function cardColumns(k: LangKey): string {
   return `l.id, l.uid, l.sn, l.user_id, l.purpose, l.total_price, l.price_in_lks, l.price_input, l.price_unit,
     pu.name_${k} as price_unit_name, l.home_width, l.home_length, l.home_size_input, l.home_size_unit,
     l.bedroom, l.bath, l.floor, pt.name_${k} as type_name, s.name_${k} as state_name, t.name_${k} as township_name,
     z.name_${k} as zone_name, l.lat, l.lng, l.uploader,
-    (select p.file from listing_photos p where p.listing_id = l.id order by p.position limit 1) as photo,
-    exists(select 1 from wishlist w2 where w2.user_id = ? and w2.listing_id = l.id) as wished`;
+    (select p.file from listing_photos p where p.listing_id = l.id order by p.position limit 1) as photo`;
+}
+
+/** How many columns `cardColumns` reads; a statement's own columns follow them. */
+export const CARD_WIDTH = 25;
+
+/** The card of one row of `cardColumns`, read as an array; its mark is unset. */
+export function cardOf(row: readonly unknown[], mediaBase: string): DataJson {
+  const photo = row[24] as string | null;
+  // Key order is the order the client's record reads and writes them.
+  return {
+    uid: row[1] as string,
+    total_price: numberText(row[5] as number | null),
+    price_in_lks: numberText(row[6] as number | null),
+    total_price_input: row[7] as string | null,
+    total_price_unit: row[9] as string | null,
+    home_width: row[10] as string | null,
+    home_length: row[11] as string | null,
+    home_size_input: row[12] as string | null,
+    home_size_unit: row[13] as string | null,
+    total_bedroom: numberText(row[14] as number | null),
+    type: row[17] as string | null,
+    purpose: row[4] as string,
+    id: String(row[0]),
+    sn: row[2] as string | null,
+    township: row[19] as string | null,
+    st_div: row[18] as string | null,
+    user_id: String(row[3]),
+    photo: photo === null ? null : mediaBase + photo,
+    lat: numberText(row[21] as number | null),
+    lng: numberText(row[22] as number | null),
+    floor: numberText(row[16] as number | null),
+    bath: numberText(row[15] as number | null),
+    wishlist_id: null,
+    industrial_zone: row[20] as string | null,
+    distance: null,
+    price_unit: row[8] as string | null,
+    uploader: row[23] as string,
+  };
+}
+
+/** The listing id of a row of `cardColumns`. */
+export function cardId(row: readonly unknown[]): number {
+  return row[0] as number;
 }
 
 export const JOINS = `left join option_items pt on pt.kind = 'property_type' and pt.code = l.property_type
@@ -122,6 +109,10 @@ export const JOINS = `left join option_items pt on pt.kind = 'property_type' and
   left join states s on s.id = l.state_id
   left join townships t on t.id = l.township_id
   left join industrial_zones z on z.id = l.iz_id`;
+
+/** The cards of one JSON array of listing ids (absent ones left out), in no particular order. */
+export const cardsByIdsSql = (k: LangKey): string =>
+  arrayStatement(`select ${cardColumns(k)} from listings l ${JOINS} where l.id in (select value from json_each(?))`);
 
 /**
  * The paged lists pick a page's listings by id (and the viewer's wishlist mark) alone, from
@@ -137,21 +128,20 @@ const PAGE_IDS = {
     where h.user_id = ? and (l.enabled = 1 or l.user_id = ?) order by h.viewed_at desc, h.listing_id desc limit ? offset ?`,
 } as const;
 
-/** Every summary query; each takes the viewer's id first (0 for a visitor), then its own values. */
+/** Every card query, each read as arrays of `cardColumns` (then its own columns). */
 const QUERIES = {
-  // Summaries of the listings of one JSON array of ids, as a visitor sees them.
-  byIds: (k: LangKey) => `select ${columns(k)} from listings l ${JOINS} where l.id in (select value from json_each(?))`,
-  featured: (k: LangKey) => `select ${columns(k)} from featured_listings f join listings l on l.id = f.listing_id ${JOINS}
-    where f.tag_id = ? and l.enabled = 1 order by f.position, f.listing_id limit ?`,
+  byIds: cardsByIdsSql,
+  featured: (k: LangKey) => arrayStatement(`select ${cardColumns(k)} from featured_listings f join listings l on l.id = f.listing_id ${JOINS}
+    where f.tag_id = ? and l.enabled = 1 order by f.position, f.listing_id limit ?`),
   // The first ones of several tags at once: the tags come as one JSON array of ids. The cross
   // join keeps the tags' memberships as the outer loop; left to itself the planner walks every
   // enabled listing instead.
-  featuredOfTags: (k: LangKey) => `select * from (select ${columns(k)}, f.tag_id as tag_id,
+  featuredOfTags: (k: LangKey) => arrayStatement(`select * from (select ${cardColumns(k)}, f.tag_id as tag_id,
       row_number() over (partition by f.tag_id order by f.position, f.listing_id) as tag_row
     from featured_listings f cross join listings l on l.id = f.listing_id ${JOINS}
     where f.tag_id in (select value from json_each(?)) and l.enabled = 1) ranked
-    where tag_row <= ? order by tag_id, tag_row`,
-  byUid: (k: LangKey) => `select ${columns(k)} from listings l ${JOINS} where l.uid = ? and (l.enabled = 1 or l.user_id = ?)`,
+    where tag_row <= ? order by tag_id, tag_row`),
+  byUid: (k: LangKey) => arrayStatement(`select ${cardColumns(k)} from listings l ${JOINS} where l.uid = ? and (l.enabled = 1 or l.user_id = ?)`),
 } as const;
 
 type QueryName = keyof typeof QUERIES;
@@ -163,9 +153,8 @@ const SQL: Record<QueryName, Record<LangKey, string>> = Object.fromEntries(
   (Object.keys(QUERIES) as QueryName[]).map((name) => [name, Object.fromEntries(LANG_KEYS.map((k) => [k, QUERIES[name](k)]))]),
 ) as Record<QueryName, Record<LangKey, string>>;
 
-async function run<Row extends ListingRow = ListingRow>(db: DB, name: QueryName, lang: Language, params: readonly unknown[]): Promise<Row[]> {
-  const result = await db.executeQuery<Row>(CompiledQuery.raw(SQL[name][langKey(lang)], [...params]));
-  return result.rows;
+function run(db: DB, name: QueryName, lang: Language, params: readonly unknown[]): Promise<unknown[][]> {
+  return readArrays(db, SQL[name][langKey(lang)], params);
 }
 
 /** A page number from the query: a positive whole number, or null for anything else. */
@@ -202,10 +191,10 @@ async function summariesOf(db: DB, ctx: ListContext, ids: readonly number[]): Pr
   }
   if (missing.length === 0) return found;
   const generation = store.current(db);
-  for (const row of await run(db, 'byIds', ctx.lang, [0, JSON.stringify(missing)])) {
-    const data = toData(row, ctx.mediaBase);
-    store.set(db, generation, key(row.id), data);
-    found.set(row.id, data);
+  for (const row of await run(db, 'byIds', ctx.lang, [JSON.stringify(missing)])) {
+    const data = cardOf(row, ctx.mediaBase);
+    store.set(db, generation, key(cardId(row)), data);
+    found.set(cardId(row), data);
   }
   return found;
 }
@@ -234,20 +223,22 @@ export function historyPage(db: DB, ctx: ListContext, page: number): Promise<Dat
   return listPage(db, ctx, 'history', [ctx.viewerId, ctx.viewerId, ctx.viewerId, PAGE_SIZE, (page - 1) * PAGE_SIZE]);
 }
 
+/** The first `limit` listings of the tag, as a visitor sees them. */
 export async function featuredItems(db: DB, ctx: ListContext, tagId: number, limit: number): Promise<DataJson[]> {
-  const rows = await run(db, 'featured', ctx.lang, [ctx.viewerId, tagId, limit]);
-  return rows.map((r) => toData(r, ctx.mediaBase));
+  const rows = await run(db, 'featured', ctx.lang, [tagId, limit]);
+  return rows.map((r) => cardOf(r, ctx.mediaBase));
 }
 
-/** The first `limit` listings of each tag, in one statement; a tag without any is absent. */
+/** The first `limit` listings of each tag, in one statement, as a visitor sees them; a tag without any is absent. */
 export async function featuredItemsOfTags(db: DB, ctx: ListContext, tagIds: readonly number[], limit: number): Promise<Map<number, DataJson[]>> {
   const byTag = new Map<number, DataJson[]>();
   if (tagIds.length === 0) return byTag;
-  const rows = await run<ListingRow & { tag_id: number }>(db, 'featuredOfTags', ctx.lang, [ctx.viewerId, JSON.stringify(tagIds), limit]);
+  const rows = await run(db, 'featuredOfTags', ctx.lang, [JSON.stringify(tagIds), limit]);
   for (const row of rows) {
-    const list = byTag.get(row.tag_id) ?? [];
-    list.push(toData(row, ctx.mediaBase));
-    byTag.set(row.tag_id, list);
+    const tagId = row[CARD_WIDTH] as number;
+    const list = byTag.get(tagId) ?? [];
+    list.push(cardOf(row, ctx.mediaBase));
+    byTag.set(tagId, list);
   }
   return byTag;
 }
@@ -264,11 +255,13 @@ export async function wishedAmong(db: DB, userId: number, listingIds: readonly s
   return new Set(result.rows.map((r) => String(r.listing_id)));
 }
 
-/** A listing the viewer may see: any enabled one, or one of their own. */
+/** A listing the viewer may see: any enabled one, or one of their own; with their mark. */
 export async function listingByUid(db: DB, ctx: ListContext, uid: string): Promise<DataJson | null> {
-  const rows = await run(db, 'byUid', ctx.lang, [ctx.viewerId, uid, ctx.viewerId]);
-  const row = rows[0];
-  return row === undefined ? null : toData(row, ctx.mediaBase);
+  const [row] = await run(db, 'byUid', ctx.lang, [uid, ctx.viewerId]);
+  if (row === undefined) return null;
+  const card = cardOf(row, ctx.mediaBase);
+  if (ctx.viewerId === 0 || !(await wishedAmong(db, ctx.viewerId, [card.id])).has(card.id)) return card;
+  return { ...card, wishlist_id: '1' };
 }
 
 /** Photo addresses of a listing, in their order. */
@@ -305,15 +298,21 @@ export function totalEnabled(db: DB): Promise<number> {
 
 export type ToggleResult = 'added' | 'removed' | 'missing';
 
-/** Adds the listing to the user's wishlist when absent, removes it when present. */
+/**
+ * Adds the listing to the user's wishlist when absent, removes it when present. Toggles of the
+ * same pair take turns (on a database other processes share, under a lock held to the commit),
+ * so two taps at once flip it twice instead of both trying to add it.
+ */
 export async function toggleWishlist(db: DB, userId: number, uid: string, now = Date.now()): Promise<ToggleResult> {
   return db.transaction().execute(async (trx) => {
     const id = await visibleId(trx, userId, uid);
     if (id === null) return 'missing';
-    const removed = await trx.deleteFrom('wishlist').where('user_id', '=', userId).where('listing_id', '=', id).executeTakeFirst();
-    if (removed.numDeletedRows > 0n) return 'removed';
-    await trx.insertInto('wishlist').values({ user_id: userId, listing_id: id, created_at: now }).execute();
-    return 'added';
+    return withKeyLock(db, trx, `wishlist ${userId} ${id}`, async (locked) => {
+      const removed = await locked.deleteFrom('wishlist').where('user_id', '=', userId).where('listing_id', '=', id).executeTakeFirst();
+      if (removed.numDeletedRows > 0n) return 'removed';
+      await locked.insertInto('wishlist').values({ user_id: userId, listing_id: id, created_at: now }).execute();
+      return 'added';
+    });
   });
 }
 

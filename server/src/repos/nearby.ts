@@ -1,8 +1,8 @@
-import { CompiledQuery } from 'kysely';
 import type { DB } from '../db/database';
 import { positionsInBox } from '../db/dialect';
+import { arrayStatement, readArrays } from '../db/rows';
 import { langKey, type LangKey } from './lang';
-import { columns, JOINS, PAGE_SIZE, toData, type DataJson, type ListContext, type ListingRow } from './listings';
+import { cardId, cardOf, cardsByIdsSql, PAGE_SIZE, type DataJson, type ListContext } from './listings';
 
 /** What both map queries narrow by; null means any. */
 export interface PlaceFilter {
@@ -71,20 +71,23 @@ function idsInBoxSql(filter: PlaceFilter, positions: string): { text: string; fi
     where.push('l.uploader = ?');
     filterParams.push(filter.uploader);
   }
-  const text = `select l.id, l.lat, l.lng,
+  const text = arrayStatement(`select l.id, l.lat, l.lng,
       ((l.lat - ?) * (l.lat - ?) + ((l.lng - ?) * ?) * ((l.lng - ?) * ?)) as d2
     from ${positions}
       and l.lat between ? and ? and l.lng between ? and ? and ${where.join(' and ')}
-    order by d2, l.id limit ?`;
+    order by d2, l.id limit ?`);
   return { text, filterParams };
 }
 
+/** A listing in the box: its id, position and the square of its scaled distance from the centre. */
 interface Candidate {
   id: number;
   lat: number;
   lng: number;
   d2: number;
 }
+
+const candidateOf = (row: readonly unknown[]): Candidate => ({ id: row[0] as number, lat: row[1] as number, lng: row[2] as number, d2: row[3] as number });
 
 async function idsInBox(db: DB, filter: PlaceFilter, box: Box, centre: { lat: number; lng: number }, limit: number): Promise<Candidate[]> {
   const { text, filterParams } = idsInBoxSql(filter, positionsInBox(db));
@@ -95,18 +98,16 @@ async function idsInBox(db: DB, filter: PlaceFilter, box: Box, centre: { lat: nu
     box.south, box.north, box.west, box.east,
     ...filterParams, limit,
   ];
-  const result = await db.executeQuery<Candidate>(CompiledQuery.raw(text, params));
-  return result.rows;
+  return (await readArrays(db, text, params)).map(candidateOf);
 }
 
-const byIdsSql = (k: LangKey) => `select ${columns(k)} from listings l ${JOINS} where l.id in (select value from json_each(?))`;
-const BY_IDS: Record<LangKey, string> = { en: byIdsSql('en'), my: byIdsSql('my'), zh: byIdsSql('zh') };
+const BY_IDS: Record<LangKey, string> = { en: cardsByIdsSql('en'), my: cardsByIdsSql('my'), zh: cardsByIdsSql('zh') };
 
-/** The full summaries of the given listings, in the order of `ids`. */
+/** The cards of the given listings as a visitor sees them, by id. */
 async function summaries(db: DB, ctx: ListContext, ids: readonly number[]): Promise<Map<number, DataJson>> {
   if (ids.length === 0) return new Map();
-  const result = await db.executeQuery<ListingRow>(CompiledQuery.raw(BY_IDS[langKey(ctx.lang)], [ctx.viewerId, JSON.stringify(ids)]));
-  return new Map(result.rows.map((row) => [row.id, toData(row, ctx.mediaBase)]));
+  const rows = await readArrays(db, BY_IDS[langKey(ctx.lang)], [JSON.stringify(ids)]);
+  return new Map(rows.map((row) => [cardId(row), cardOf(row, ctx.mediaBase)]));
 }
 
 function inOrder(ids: readonly number[], found: Map<number, DataJson>): DataJson[] {

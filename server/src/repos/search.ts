@@ -2,7 +2,8 @@ import { CompiledQuery } from 'kysely';
 import { queryPlan, type DB } from '../db/database';
 import type { Bounds, ListingFilter } from '../routes/realestate/filter_form';
 import { langKey } from './lang';
-import { columns, JOINS, PAGE_SIZE, toData, type DataJson, type ListContext, type ListingRow } from './listings';
+import { arrayStatement, readArrays } from '../db/rows';
+import { cardColumns, cardOf, JOINS, PAGE_SIZE, type DataJson, type ListContext } from './listings';
 
 /**
  * The filtered listings page. The statement is put together from fixed fragments only, one per
@@ -52,23 +53,22 @@ function sqlOf(filter: ListingFilter, k: 'en' | 'my' | 'zh'): { text: string; pa
   for (const id of filter.hostelTagIds) {
     term('exists (select 1 from listing_hostel_tags h where h.listing_id = l.id and h.tag_id = ?)', id);
   }
-  const text = `select ${columns(k)} from listings l ${JOINS}
-    where ${where.join(' and ')} order by l.created_at desc, l.id desc limit ? offset ?`;
+  const text = arrayStatement(`select ${cardColumns(k)} from listings l ${JOINS}
+    where ${where.join(' and ')} order by l.created_at desc, l.id desc limit ? offset ?`);
   return { text, params };
 }
 
-/** One page of enabled listings matching the filter, newest first (ties by id). */
+/** One page of enabled listings matching the filter, newest first (ties by id), as a visitor sees them. */
 export async function searchPage(db: DB, ctx: ListContext, filter: ListingFilter): Promise<DataJson[]> {
   const { text, params } = sqlOf(filter, langKey(ctx.lang));
-  const all = [ctx.viewerId, ...params, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE];
-  const result = await db.executeQuery<ListingRow>(CompiledQuery.raw(text, all));
-  return result.rows.map((r) => toData(r, ctx.mediaBase));
+  const rows = await readArrays(db, text, [...params, PAGE_SIZE, (filter.page - 1) * PAGE_SIZE]);
+  return rows.map((r) => cardOf(r, ctx.mediaBase));
 }
 
 /** How the engine runs the filter's page, for tests and the benchmark: the plan's lines. */
 export async function searchPlan(db: DB, filter: ListingFilter): Promise<string[]> {
   const { text, params } = sqlOf(filter, 'en');
-  return queryPlan(db, text, [0, ...params, PAGE_SIZE, 0]);
+  return queryPlan(db, text, [...params, PAGE_SIZE, 0]);
 }
 
 /**

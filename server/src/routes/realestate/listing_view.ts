@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sendEnvelope } from '../../plugins/envelope';
+import { sendEnvelope, type EnvelopeOptions } from '../../plugins/envelope';
+import { sendKept } from '../../plugins/kept_answers';
 import { signedInUser } from '../../plugins/session';
 import { listingDetail, type DetailJson } from '../../repos/detail';
 import { recordView } from '../../repos/listings';
@@ -14,15 +15,24 @@ const detailSchema = {
   response: answers(DATA.detail),
 } as const;
 
+function detailAnswer(detail: DetailJson | null): EnvelopeOptions {
+  return detail === null ? { data: null, success: false, message: NO_LISTING } : { data: detail, message: 'Success' };
+}
+
 function sendDetail(reply: FastifyReply, detail: DetailJson | null): FastifyReply {
-  if (detail === null) return sendEnvelope(reply, { data: null, success: false, message: NO_LISTING });
-  return sendEnvelope(reply, { data: detail, message: 'Success' });
+  return sendEnvelope(reply, detailAnswer(detail));
 }
 
 /** The listing view: public, and recorded in the history of a signed-in caller. */
 export async function listingViewRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { uid: string } }>('/realestate/view/:uid/', { schema: detailSchema }, async (request, reply) => {
     const ctx = await publicContext(request);
+    // A visitor's detail carries no marks and records no view: it is kept until a write that
+    // can change it, as the list pages are.
+    if (ctx.viewerId === 0 && !request.sharePage) {
+      const uid = request.params.uid;
+      return sendKept(request, reply, `detail ${uid} ${ctx.lang} ${ctx.mediaBase}`, async () => detailAnswer(await listingDetail(app.db, ctx, uid)));
+    }
     const detail = await listingDetail(app.db, ctx, request.params.uid);
     // A browser opening the shared link gets the page of the same detail; it counts as no view.
     if (request.sharePage) return sendSharePage(reply, detail, ctx.lang, app.settings);

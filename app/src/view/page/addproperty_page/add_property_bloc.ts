@@ -1,18 +1,14 @@
 import { Subject, type Observable } from 'rxjs';
-import { cacheThenNetwork, closeNow } from '../../../bloc';
-import { NO_INTERNET, BaseNetwork } from '../../../network/base_network';
+import { closeNow } from '../../../bloc';
+import { NO_INTERNET } from '../../../network/base_network';
 import { debugPrint, debugPrintOf, redactBody } from '../../../network/diagnostics';
 import { MultipartClient, NoConnection } from '../../../network/multipart_client';
 import { uploadParts, type AddPropertyOb } from '../../../ob/add_property_ob';
 import { parseJsonObject } from '../../../ob/json_readers';
 import { MsgState, ResponseOb } from '../../../ob/response_ob';
-import { type SelectionData, SelectionDataOb } from '../../../ob/selection_data_ob';
 import { SharedPref } from '../../../shp/shared_pref';
 import { AppConfig } from '../../../utils/app_config';
-
-function parseSelection(text: string): SelectionData | null {
-  return SelectionDataOb.fromJson(parseJsonObject(text)).data;
-}
+import { SelectionDataBloc } from './selection_data_bloc';
 
 function failureText(error: unknown): string {
   return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
@@ -24,26 +20,12 @@ function messageText(value: unknown): string | null {
 }
 
 /** The posting form's bloc: the option-list loader and the listing upload. */
-export class AddPropertyBloc extends BaseNetwork {
-  private readonly selection = new Subject<ResponseOb<SelectionData | null>>();
+export class AddPropertyBloc extends SelectionDataBloc {
   private readonly upload = new Subject<ResponseOb<string>>();
-
-  /** Option-list answers: a `SelectionData` as `data`, or an error text. */
-  get selectionStream(): Observable<ResponseOb<SelectionData | null>> {
-    return this.selection;
-  }
 
   /** Listing upload answers: `data` "success", `unauthorized` or `error` with the server's message. */
   get uploadStream(): Observable<ResponseOb<string>> {
     return this.upload;
-  }
-
-  /**
-   * Loads the option lists: `loading`, then the cached lists when "selection" holds some, and
-   * the server's lists (stored under "selection"), in whichever order the two finish.
-   */
-  getSelectionData(): void {
-    cacheThenNetwork(this.selection, () => this.getRequest({ endUrl: '/realestate/selectionData/?api' }), parseSelection, { cacheKey: 'selection' });
   }
 
   /**
@@ -82,7 +64,7 @@ export class AddPropertyBloc extends BaseNetwork {
   }
 
   /** Closes the option-list subject, then the upload subject; later answers are dropped. */
-  async dispose(): Promise<void> {
+  override async dispose(): Promise<void> {
     closeNow(this.selection, this.upload);
   }
 }

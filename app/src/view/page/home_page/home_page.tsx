@@ -6,31 +6,30 @@ import type { TranslationScope } from '../../../localization/app_translation';
 import { useTranslations } from '../../../localization/translation_scope';
 import { lazyScreen } from '../../../navigation/lazy_screen';
 import { useBackHandler, useNavigator } from '../../../navigation/navigator';
-import { prefetchWhenIdle } from '../../../navigation/prefetch';
+import { importWhenOnline, prefetchWhenIdle } from '../../../navigation/prefetch';
 import { AddPropertyScreen, LoginScreen, SearchScreen, SettingsScreen, SHARED_SCREENS } from '../../../navigation/screens';
 import { NO_INTERNET } from '../../../network/base_network';
+import { debugPrint } from '../../../network/diagnostics';
 import { PhoneAppInfo } from '../../../ob/phone_app_info_ob';
 import { MsgState } from '../../../ob/response_ob';
 import type { VersionData } from '../../../ob/version_ob';
 import { useResponseEvents } from '../../../bloc';
+import { prefetchCrashClient } from '../../../crash/report_error';
 import { appInfo, deviceInfo, runningPlatform } from '../../../platform/device';
 import { connectivity } from '../../../platform/network';
 import { exitApp } from '../../../platform/system_back';
 import { SharedPref } from '../../../shp/shared_pref';
-import { KeswynTools } from '../../../tools/keswyn_tools';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
 import { Debouncer } from '../../../utils/debouncer';
 import { nextFrame, whenIdle } from '../../../utils/frames';
 import { AccountBloc } from '../account_page/account_bloc';
-import { AddPropertyBloc } from '../addproperty_page/add_property_bloc';
+import { SelectionDataBloc } from '../addproperty_page/selection_data_bloc';
 import { FEED_SCREENS, FeedHeaderBackdrop, HouseHomeView, prepareFeedPictures } from '../house_page/house_home_view';
 import { SNACK_BAR_RED } from '../../../tools/snack_bar_queue';
 import { CustomAppBar } from '../widget/custom_app_bar';
-import { DeepLinkHandler } from './deep_link_handler';
-import { NotiNum, useMessageNotiCount } from './noti_num';
-import { NotificationHandler } from './notification_handler';
 import { updateOffers } from './update_check';
+import type { MessageBadge as MessageBadgeModule } from './message_badge';
 import './home_page.css';
 import { useStatusBarText } from '../../../theme/status_bar_text';
 
@@ -97,6 +96,15 @@ function phonePlatform(): 'android' | 'ios' {
   return runningPlatform() === 'ios' ? 'ios' : 'android';
 }
 
+/**
+ * Opens the app's page in its store. The link tools come with the code of the screens that use
+ * them (they bring the photo and push helpers along), not with the first screen's.
+ */
+async function openStoreLink(): Promise<void> {
+  const { KeswynTools } = await import('../../../tools/keswyn_tools');
+  await KeswynTools.launchURL(phonePlatform() === 'ios' ? AppConfig.appStoreUrl : AppConfig.playStoreUrl);
+}
+
 /** How long the fetch of the other screens' code waits, at most, for the feed to be drawn. */
 const PREFETCH_WAIT_MS = 3000;
 
@@ -107,6 +115,31 @@ const HistoryPage = lazyScreen('history', () => import('../house_page/history/hi
 const Account = lazyScreen('account', () => import('../account_page/account_page').then((m) => m.Account));
 // Rarely shown, and its modal brings the toolkit's overlay code: fetched only when an update is offered.
 const UpdateDialog = lazyScreen('update-dialog', () => import('./update_dialog').then((m) => m.UpdateDialog));
+
+type MessageBadgeView = typeof MessageBadgeModule;
+
+/**
+ * The messaging tab's badge for a signed-in user, whose code (the store's client with it) comes
+ * only then: null until it is in; a visitor's home screen never asks for it.
+ */
+function useMessageBadge(signedIn: boolean): MessageBadgeView | null {
+  const [badge, setBadge] = useState<MessageBadgeView | null>(null);
+  useEffect(() => {
+    if (!signedIn || badge !== null) return;
+    let live = true;
+    importWhenOnline(() => import('./message_badge')).then(
+      (m) => {
+        if (live) setBadge(() => m.MessageBadge);
+      },
+      // No badge rather than a broken screen; the next home screen asks again.
+      (error: unknown) => debugPrint(`badge could not be loaded: ${String(error)}`),
+    );
+    return () => {
+      live = false;
+    };
+  }, [signedIn, badge]);
+  return badge;
+}
 
 interface TabItem {
   label: string;
@@ -272,10 +305,12 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
   useEffect(() => {
     if (!tabViewShown) return;
     const screens = [HistoryPage, NearByPage, MessagingPage, Account, ...SHARED_SCREENS, ...FEED_SCREENS];
+    // The crash client first, so that a report made offline later finds it in place.
+    const loads = [prefetchCrashClient, ...screens.map((screen) => () => screen.preload())];
     let timer: ReturnType<typeof setTimeout> | undefined;
     const wait = new Promise<void>((resolve) => (timer = setTimeout(resolve, PREFETCH_WAIT_MS)));
     const cancel = prefetchWhenIdle(
-      screens.map((screen) => () => screen.preload()),
+      loads,
       whenIdle,
       Promise.race([feedDrawn.promise, wait]),
     );
@@ -303,7 +338,7 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
     w.mounted = true;
     w.tabIndex = initial.selectedPage;
     w.accountBloc = accountBloc;
-    new AddPropertyBloc(AppConfig.apiKey).getSelectionData();
+    new SelectionDataBloc(AppConfig.apiKey).getSelectionData();
 
     const initPlatformState = async (): Promise<void> => {
       // A phone's platform answers after the first frame, so the feed's first requests carry
@@ -334,13 +369,20 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
       if (id !== null && w.mounted) setMyId(id);
     });
 
-    // Each new home screen registers again, so pushes, taps and links reach the newest one.
-    const notificationHandler = new NotificationHandler({ navigator });
-    notificationHandler.registerNotification();
-    notificationHandler.configLocalNotification();
-    const deepLinkHandler = new DeepLinkHandler({ navigator });
-    // Not waited for; a failed initial-link request reaches the crash reporter.
-    void deepLinkHandler.initDynamicLinks();
+    // Each new home screen registers again, so pushes, taps and links reach the newest one. Their
+    // code is fetched once the first tab view is up: the first frame needs none of it.
+    void framed.promise
+      .then(() => importWhenOnline(() => import('./home_handlers')))
+      .then(({ NotificationHandler, DeepLinkHandler }) => {
+        if (!w.mounted) return;
+        const notificationHandler = new NotificationHandler({ navigator });
+        notificationHandler.registerNotification();
+        notificationHandler.configLocalNotification();
+        const deepLinkHandler = new DeepLinkHandler({ navigator });
+        // Not waited for; a failed initial-link request reaches the crash reporter.
+        void deepLinkHandler.initDynamicLinks();
+      })
+      .catch((error: unknown) => debugPrint(`push and link handlers could not be loaded: ${String(error)}`));
 
     return () => {
       w.mounted = false;
@@ -418,7 +460,7 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
 
   const signedIn = myId !== null;
   // The badge's query runs only for a signed-in user, and stops when this screen goes.
-  const unread = useMessageNotiCount(signedIn ? myId : null);
+  const MessageBadge = useMessageBadge(signedIn);
   const tabs: TabItem[] = signedIn
     ? [
         { label: text(scope, 'home'), icon: home },
@@ -467,7 +509,7 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
             {tabs.map((tab, index) => (
               <IonTabButton key={`${signedIn ? 'in' : 'out'}-${index}`} tab={`tab-${index}`} selected={index === tabIndex} onClick={() => selectTab(index)}>
                 <IonIcon icon={tab.icon} aria-hidden="true" />
-                {signedIn && index === 2 && unread !== null && unread > 0 ? <NotiNum count={String(unread)} /> : null}
+                {myId !== null && index === 2 && MessageBadge !== null ? <MessageBadge myId={myId} /> : null}
                 <IonLabel>{tab.label}</IonLabel>
               </IonTabButton>
             ))}
@@ -489,7 +531,7 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
             if (dialog.forced) work.current.backPressedOnce = true;
           }}
           onGuardedClose={onWillPop}
-          onUpdate={() => void KeswynTools.launchURL(phonePlatform() === 'ios' ? AppConfig.appStoreUrl : AppConfig.playStoreUrl)}
+          onUpdate={() => void openStoreLink()}
           onDidDismiss={() => setDialogs((open) => open.filter((d) => d.key !== dialog.key))}
         />
       ))}

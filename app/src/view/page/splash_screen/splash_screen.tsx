@@ -1,6 +1,5 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState, type ComponentType } from 'react';
-import { preloadCrashClient } from '../../../crash/report_error';
 import { useNavigator } from '../../../navigation/navigator';
 import { HomeScreen, loadHomeWarmUp } from '../../../navigation/screens';
 import { useStatusBarText } from '../../../theme/status_bar_text';
@@ -40,10 +39,9 @@ export function SplashScreen() {
         if (shown && component !== null) setWarmUp(() => component);
       });
     const timer = setTimeout(() => {
+      // The home screen fetches the crash client ahead once its feed is drawn: any sooner, it
+      // would share the connections and the main thread with what the first screen needs.
       void navigator.removeAllAndPush(<HomeScreen selectedPage={0} isLinkedPhoneDone={false} />);
-      // Fetched while idle from here on: earlier, it would share the connections with what the
-      // home screen needs.
-      preloadCrashClient();
     }, SPLASH_MS);
     return () => {
       shown = false;
