@@ -45,7 +45,7 @@ function openSqlite(file: string): DB {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const { database, stats } = statementCache(sqlite);
-  // A file's log is checkpointed on a thread of its own, never inside a commit.
+  // A file's log is checkpointed on a thread of its own rather than inside the commits.
   const checkpoints = Checkpoints.start(sqlite);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: checkpoints?.closing(database) ?? database }) });
   checkpoints?.attach(db);
