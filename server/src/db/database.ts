@@ -3,6 +3,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { CompiledQuery, Kysely, Migrator, PostgresDialect, SqliteDialect, type Transaction } from 'kysely';
 import { CHANGE_CHANNEL, type ChangeHub, type DocChange, type RemoteChanges } from './changes';
+import { Checkpoints } from './checkpoints';
 import { engineOf, isPostgresUrl, PostgresSchemaPlugin } from './dialect';
 import { migrations } from './migrations/index';
 import { connectPostgres } from './postgres';
@@ -33,7 +34,7 @@ async function migrate(db: DB): Promise<void> {
   }
 }
 
-/** Opens the database file (WAL, synced at every commit). */
+/** Opens the database file (WAL, synced at every commit, checkpointed off the event loop). */
 function openSqlite(file: string): DB {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const sqlite = new SQLite(file);
@@ -44,7 +45,10 @@ function openSqlite(file: string): DB {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   const { database, stats } = statementCache(sqlite);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
+  // A file's log is checkpointed on a thread of its own rather than inside the commits.
+  const checkpoints = Checkpoints.start(sqlite);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: checkpoints?.closing(database) ?? database }) });
+  checkpoints?.attach(db);
   STATS.set(db, stats);
   return db;
 }
