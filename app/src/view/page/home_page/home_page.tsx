@@ -22,6 +22,7 @@ import { SharedPref } from '../../../shp/shared_pref';
 import { AppConfig } from '../../../utils/app_config';
 import { AppUtils } from '../../../utils/app_utils';
 import { Debouncer } from '../../../utils/debouncer';
+import { deferred } from '../../../utils/deferred';
 import { nextFrame, whenIdle } from '../../../utils/frames';
 import { AccountBloc } from '../account_page/account_bloc';
 import { SelectionDataBloc } from '../addproperty_page/selection_data_bloc';
@@ -281,21 +282,13 @@ export function HomePage({ selectedPage, isLinkedPhoneDone }: HomePageProps) {
   if (tabViewShown && shownPage === 1 && !mapBuilt) setMapBuilt(true);
 
   // Resolved once the first tab view has started its own requests (parents' effects run last).
-  const [framed] = useState(() => {
-    let resolve = () => undefined as void;
-    const promise = new Promise<void>((r) => (resolve = r));
-    return { promise, resolve };
-  });
+  const [framed] = useState(() => deferred());
   useEffect(() => {
     if (tabViewShown) framed.resolve();
   }, [framed, tabViewShown]);
 
   // Resolved once the feed has drawn its first answers (see `HouseHomeView`'s `onDrawn`).
-  const [feedDrawn] = useState(() => {
-    let resolve = () => undefined as void;
-    const promise = new Promise<void>((r) => (resolve = r));
-    return { promise, resolve };
-  });
+  const [feedDrawn] = useState(() => deferred());
 
   // Once the first tab view is up and the feed has drawn its sections, the code of the other
   // tabs and of the screens they open is fetched while idle, so that going offline later leaves

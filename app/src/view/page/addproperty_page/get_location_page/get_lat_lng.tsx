@@ -7,6 +7,7 @@ import { L, nextMapType, useMapTiles, type MapType } from '../../widget/leaflet_
 import type { LatLng } from '../add_property_form';
 import { CURRENT_LOCATION_ZOOM, firstCamera, mapPosition } from './get_lat_lng_camera';
 import { useStatusBarText } from '../../../../theme/status_bar_text';
+import { deferred } from '../../../../utils/deferred';
 import './get_lat_lng.css';
 
 /**
@@ -21,11 +22,7 @@ export function GetLatLng({ lat, lng }: { lat: string | null; lng: string | null
   const element = useRef<HTMLDivElement | null>(null);
   const mapRef = useRef<L.Map | null>(null);
   // Made once: the location reading waits here for the map, which may still be starting.
-  const [mapReady] = useState(() => {
-    let resolve: (map: L.Map) => void = () => undefined;
-    const promise = new Promise<L.Map>((r) => (resolve = r));
-    return { promise, resolve };
-  });
+  const [mapReady] = useState(() => deferred<L.Map>());
   const dotRef = useRef<L.CircleMarker | null>(null);
   const lastTarget = useRef<LatLng | null>(null);
   const shown = useRef(true);

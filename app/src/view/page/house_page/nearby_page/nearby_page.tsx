@@ -16,6 +16,7 @@ import { platformName } from '../../../../platform/runtime';
 import { SharedPref } from '../../../../shp/shared_pref';
 import { AppConfig } from '../../../../utils/app_config';
 import { AppUtils } from '../../../../utils/app_utils';
+import { deferred } from '../../../../utils/deferred';
 import { ViewWidget } from '../../widget/view_widget';
 import { WheelPicker } from '../../widget/wheel_picker';
 import { L, nextMapType, useMapTiles, type MapType } from '../../widget/leaflet_map';
@@ -39,15 +40,6 @@ function updateCameraPosition(latitude: number, longitude: number): void {
 function runningPlatform(): Platform {
   const name = platformName();
   return name === 'ios' || name === 'android' ? name : 'web';
-}
-
-/** A one-shot promise of the map, settled once the map is made. */
-function deferredMap(): { promise: Promise<L.Map>; resolve: (map: L.Map) => void } {
-  let resolve: (map: L.Map) => void = () => undefined;
-  const promise = new Promise<L.Map>((r) => {
-    resolve = r;
-  });
-  return { promise, resolve };
 }
 
 function readSelection(text: string, allName: string): SelectionData | null {
@@ -185,7 +177,8 @@ export function NearByPage() {
   const mapElement = useRef<HTMLDivElement | null>(null);
   const work = useRef({
     mounted: false,
-    mapController: deferredMap(),
+    // A one-shot promise of the map, settled once the map is made.
+    mapController: deferred<L.Map>(),
     map: null as L.Map | null,
     markerLayer: null as L.LayerGroup | null,
     refreshDone: null as (() => void) | null,
